@@ -1,0 +1,152 @@
+import path from 'node:path';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { localhostCertificate } from './cert.ts';
+import { applyFaultAfter, applyFaultBefore } from './faults.ts';
+import { ApiError, bearerToken, errorBody } from './http.ts';
+import { idempotencyAbandon, idempotencyAfter, idempotencyBefore } from './idempotency.ts';
+import { DevStore } from './store.ts';
+import { registerControl } from './routes/control.ts';
+import { apiRoutes } from './routes/index.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface DevserverOptions {
+  port?: number;
+  host?: string;
+  /** Folder of the built app served at "/"; not served when absent or missing. */
+  staticDir?: string | null;
+  /** Where the generated certificate is kept. */
+  certDir?: string;
+  /** Print what happens (sign-in codes and the like) for a person trying the app. */
+  verbose?: boolean;
+}
+
+export interface Devserver {
+  app: FastifyInstance;
+  store: DevStore;
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const DEV_ORIGINS = /^https?:\/\/(localhost|127\.0\.0\.1):5173$/;
+
+export async function startDevserver(options: DevserverOptions = {}): Promise<Devserver> {
+  const tls = await localhostCertificate(options.certDir ?? path.join(root, '.devserver'));
+  const store = new DevStore();
+  const app = Fastify({
+    https: { key: tls.key, cert: tls.cert },
+    logger: false,
+    bodyLimit: 64 * 1024 * 1024,
+    forceCloseConnections: true,
+  });
+  (app as FastifyInstance & { verbose?: boolean }).verbose = options.verbose ?? false;
+
+  app.addContentTypeParser(
+    ['application/octet-stream', 'video/mp4', 'video/*'],
+    { parseAs: 'buffer', bodyLimit: 300 * 1024 * 1024 },
+    (_req, body, done) => done(null, body),
+  );
+  // A JSON body that does not parse is the client's fault: answer with the envelope.
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof ApiError) {
+      return reply.code(err.status).send(errorBody(err.code, err.message, err.extra));
+    }
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status === 413) return reply.code(413).send(errorBody('PAYLOAD_TOO_LARGE', '文件过大'));
+    if (status >= 400 && status < 500) return reply.code(status).send(errorBody('BAD_REQUEST', '请求格式不正确'));
+    console.error(err);
+    return reply.code(500).send(errorBody('INTERNAL', '服务器内部错误'));
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send(errorBody('NOT_FOUND', '接口不存在'));
+    return reply.code(404).type('text/plain').send('Not found');
+  });
+
+  await app.register(multipart, { limits: { fileSize: 300 * 1024 * 1024, files: 8 } });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && DEV_ORIGINS.test(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-headers', 'authorization, content-type, idempotency-key, x-orvane-client, x-mivra-account, range');
+      reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+      reply.header('access-control-expose-headers', 'content-range, content-length');
+      if (req.method === 'OPTIONS') return reply.code(204).send();
+    }
+    if (req.url.startsWith('/api/')) return applyFaultBefore(store, req, reply);
+  });
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.url.startsWith('/api/')) return idempotencyBefore(store, req, reply);
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.url.startsWith('/api/')) return payload;
+    const stored = await idempotencyAfter(store, req, reply, payload);
+    return applyFaultAfter(req, reply, stored);
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    idempotencyAbandon(store, req);
+    logRequest(store, req, reply.statusCode);
+  });
+  app.addHook('onRequestAbort', async (req) => {
+    idempotencyAbandon(store, req);
+  });
+
+  registerControl(app, store);
+  await app.register(
+    async (api) => {
+      for (const register of apiRoutes) register(api, store);
+    },
+    { prefix: '/api/v1' },
+  );
+  // Routes outside "/api/v1" (the public invitation lookup) register themselves on the root.
+  const staticDir = options.staticDir === undefined ? path.join(root, 'dist') : options.staticDir;
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      index: ['index.html'],
+      setHeaders(res, filePath) {
+        if (filePath.endsWith('sw.js')) res.header('service-worker-allowed', '/');
+        if (filePath.endsWith('index.html') || filePath.endsWith('sw.js')) res.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  await app.listen({ port: options.port ?? 8000, host: options.host ?? '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8000);
+  return {
+    app,
+    store,
+    port,
+    url: `https://localhost:${port}`,
+    close: () => app.close(),
+  };
+}
+
+function logRequest(store: DevStore, req: FastifyRequest, status: number) {
+  const [pathname = req.url, query = ''] = req.url.split('?');
+  if (pathname.startsWith('/__control')) return;
+  const token = bearerToken(req);
+  const header = (name: string) => {
+    const v = req.headers[name];
+    return typeof v === 'string' ? v : null;
+  };
+  store.log.push({
+    at: new Date().toISOString(),
+    method: req.method,
+    path: pathname,
+    query,
+    status,
+    account: (token && store.sessions.get(token)?.accountId) ?? null,
+    idempotencyKey: header('idempotency-key'),
+    hasAuthorization: token !== null,
+    contentType: header('content-type'),
+    range: header('range'),
+  });
+  if (store.log.length > 5000) store.log.splice(0, store.log.length - 5000);
+}
