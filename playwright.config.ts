@@ -18,12 +18,12 @@ export const E2E_PORT = Number(process.env.E2E_PORT ?? 8100);
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'test-results/e2e',
+  outputDir: `test-results/e2e${process.env.ORVANE_OUT_DIR ? '-' + process.env.ORVANE_OUT_DIR : ''}`,
   fullyParallel: false,
   workers: 1,
   retries: 0,
   timeout: 60_000,
-  reporter: [['list'], ['json', { outputFile: 'test-results/summary/playwright.json' }]],
+  reporter: [['list'], ['json', { outputFile: `test-results/summary/playwright${process.env.ORVANE_OUT_DIR ? '-' + process.env.ORVANE_OUT_DIR : ''}.json` }]],
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
@@ -52,7 +52,7 @@ export default defineConfig({
   projects: [{ name: 'chromium' }],
   webServer: {
     command: `tsx devserver/src/main.ts`,
-    env: { PORT: String(E2E_PORT) },
+    env: { PORT: String(E2E_PORT), ORVANE_STATIC_DIR: process.env.ORVANE_OUT_DIR ?? 'dist' },
     url: `https://localhost:${E2E_PORT}/api/v1/meta`,
     ignoreHTTPSErrors: true,
     reuseExistingServer: false,

@@ -10,7 +10,7 @@ export default defineConfig({
     __ORVANE_API_BASE__: JSON.stringify(apiBase),
   },
   build: {
-    outDir: 'dist',
+    outDir: process.env.ORVANE_OUT_DIR ?? 'dist',
     sourcemap: false,
     target: 'es2022',
   },
