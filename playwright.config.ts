@@ -52,7 +52,7 @@ export default defineConfig({
   projects: [{ name: 'chromium' }],
   webServer: {
     command: `tsx devserver/src/main.ts`,
-    env: { PORT: String(E2E_PORT), ORVANE_STATIC_DIR: process.env.ORVANE_OUT_DIR ?? 'dist' },
+    env: { PORT: String(E2E_PORT), ORVANE_QUIET: '1', ORVANE_STATIC_DIR: process.env.ORVANE_OUT_DIR ?? 'dist' },
     url: `https://localhost:${E2E_PORT}/api/v1/meta`,
     ignoreHTTPSErrors: true,
     reuseExistingServer: false,

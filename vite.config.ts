@@ -2,7 +2,10 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 // The backend address is a build setting; https only (the client refuses anything else).
-const apiBase = process.env.ORVANE_API_BASE ?? 'https://localhost:8000';
+// End-to-end builds (E2E_PORT set) talk to the devserver the journeys start.
+const apiBase =
+  process.env.ORVANE_API_BASE ??
+  (process.env.E2E_PORT ? `https://localhost:${process.env.E2E_PORT}` : 'https://localhost:8000');
 
 export default defineConfig({
   plugins: [react()],

@@ -10,7 +10,7 @@ import { ApiError, bearerToken, errorBody } from './http.ts';
 import { idempotencyAbandon, idempotencyAfter, idempotencyBefore } from './idempotency.ts';
 import { DevStore } from './store.ts';
 import { registerControl } from './routes/control.ts';
-import { apiRoutes } from './routes/index.ts';
+import { apiRoutes, rootRoutes } from './routes/index.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -104,6 +104,7 @@ export async function startDevserver(options: DevserverOptions = {}): Promise<De
     { prefix: '/api/v1' },
   );
   // Routes outside "/api/v1" (the public invitation lookup) register themselves on the root.
+  for (const register of rootRoutes) register(app, store);
   const staticDir = options.staticDir === undefined ? path.join(root, 'dist') : options.staticDir;
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, {

@@ -1,6 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevStore } from '../store.ts';
-import { registerAppRoutes } from './app.ts';
+import { registerAccountControl, registerAppRoutes } from './app.ts';
+import { registerAssetRoutes } from './assets.ts';
+import { registerFeedControl, registerFeedRoutes } from './feeds.ts';
+import { registerAccountRoutes } from './account.ts';
+import { registerCreatorContentControl, registerCreatorContentRoutes } from './creator_content.ts';
+import { registerAuthRoot, registerAuthRoutes } from './auth.ts';
+import { registerSecurityRoutes } from './security.ts';
+import { registerHomeControl, registerHomeRoutes } from './home.ts';
+import { registerProfileControl, registerProfileRoutes } from './profile.ts';
 
 /** Every route module under "/api/v1"; each mirrors one folder of src/. */
-export const apiRoutes: ((api: FastifyInstance, store: DevStore) => void)[] = [registerAppRoutes];
+export const apiRoutes: ((api: FastifyInstance, store: DevStore) => void)[] = [
+  registerAppRoutes,
+  registerAssetRoutes,
+  registerFeedRoutes,
+  registerAccountRoutes,
+  registerCreatorContentRoutes,
+  registerHomeRoutes,
+  registerProfileRoutes,
+  registerAuthRoutes,
+  registerSecurityRoutes,
+];
+
+/** Route modules outside "/api/v1" (test controls, public lookups), registered on the root. */
+export const rootRoutes: ((app: FastifyInstance, store: DevStore) => void)[] = [
+  registerAccountControl,
+  registerFeedControl,
+  registerCreatorContentControl,
+  registerHomeControl,
+  registerProfileControl,
+  registerAuthRoot,
+];

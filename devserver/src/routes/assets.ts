@@ -1,0 +1,144 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fail, requireSession } from '../http.ts';
+import type { AssetRecord, DevStore } from '../store.ts';
+
+/** The asset kinds the client uploads. */
+export const ASSET_KINDS: readonly string[] = ['FACE', 'VOICE', 'CONTENT', 'CONTENT_COVER', 'EVIDENCE', 'RIGHTS_PROOF'];
+
+/** Assets readable by every signed-in account (e.g. fixture media). */
+export const PUBLIC_OWNER = 'public';
+
+const MIME_BY_EXTENSION: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  heic: 'image/heic',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  wav: 'audio/wav',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  flac: 'audio/flac',
+  ogg: 'audio/ogg',
+  opus: 'audio/opus',
+  amr: 'audio/amr',
+  pdf: 'application/pdf',
+};
+
+/** The part's own media type, else one guessed from the file name. */
+export function mediaTypeOf(filename: string, partType: string | undefined): string {
+  const given = (partType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  if (given !== '' && given !== 'application/octet-stream') return given;
+  const ext = /\.([a-z0-9]+)$/i.exec(filename)?.[1]?.toLowerCase();
+  return (ext && MIME_BY_EXTENSION[ext]) || 'application/octet-stream';
+}
+
+type ReadRule = (asset: AssetRecord, accountId: string) => boolean;
+const readRules = new WeakMap<DevStore, ReadRule[]>();
+
+/**
+ * Lets other modules share assets (e.g. a promoter's photos with a team leader): an asset is
+ * readable by its owner, by everyone when its owner is PUBLIC_OWNER, or when a rule allows it.
+ */
+export function allowAssetReader(store: DevStore, rule: ReadRule): void {
+  const rules = readRules.get(store) ?? [];
+  rules.push(rule);
+  readRules.set(store, rules);
+}
+
+export function canReadAsset(store: DevStore, asset: AssetRecord, accountId: string): boolean {
+  if (asset.owner === accountId || asset.owner === PUBLIC_OWNER) return true;
+  return (readRules.get(store) ?? []).some((rule) => rule(asset, accountId));
+}
+
+/** Stores an asset (for fixtures and generated results of other modules). */
+export function addAsset(store: DevStore, asset: Omit<AssetRecord, 'id' | 'createdAt'> & { id?: string }): AssetRecord {
+  const record: AssetRecord = { ...asset, id: asset.id ?? store.id('asset'), createdAt: store.now().toISOString() };
+  store.assets.set(record.id, record);
+  return record;
+}
+
+/** The asset record as the API answers it. */
+export function assetAnswer(asset: AssetRecord): Record<string, unknown> {
+  return {
+    id: asset.id,
+    kind: asset.kind,
+    filename: asset.name,
+    mime: asset.mime,
+    size: asset.bytes.length,
+    createdAt: asset.createdAt,
+  };
+}
+
+/** The byte range a Range header asks for; null to answer the whole asset. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  if (!header) return null;
+  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  if (m[2] !== '' && Number(m[2]) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1) };
+}
+
+async function readAssetForm(req: FastifyRequest): Promise<{ kind: string; file: { name: string; type: string; bytes: Buffer } | null }> {
+  if (!req.isMultipart()) throw fail(400, 'VALIDATION_ERROR', '请以表单上传文件');
+  let kind = '';
+  let file: { name: string; type: string; bytes: Buffer } | null = null;
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      const bytes = await part.toBuffer();
+      if (part.fieldname === 'file' && !file) file = { name: part.filename ?? '', type: part.mimetype, bytes };
+    } else if (part.fieldname === 'kind' && typeof part.value === 'string') {
+      kind = part.value;
+    }
+  }
+  return { kind, file };
+}
+
+export function registerAssetRoutes(api: FastifyInstance, store: DevStore) {
+  api.post('/assets', async (req) => {
+    const session = requireSession(store, req);
+    const { kind, file } = await readAssetForm(req);
+    if (!ASSET_KINDS.includes(kind)) throw fail(400, 'VALIDATION_ERROR', '素材类型不正确');
+    if (!file) throw fail(400, 'VALIDATION_ERROR', '请选择要上传的文件');
+    if (file.bytes.length === 0) throw fail(400, 'VALIDATION_ERROR', '文件为空，请重新选择');
+    const asset = addAsset(store, {
+      kind,
+      owner: session.accountId,
+      name: file.name,
+      mime: mediaTypeOf(file.name, file.type),
+      bytes: file.bytes,
+    });
+    return assetAnswer(asset);
+  });
+
+  api.get<{ Params: { id: string } }>('/assets/:id', async (req, reply) => {
+    const session = requireSession(store, req);
+    const asset = store.assets.get(req.params.id);
+    if (!asset || !canReadAsset(store, asset, session.accountId)) throw fail(404, 'NOT_FOUND', '素材不存在');
+    const size = asset.bytes.length;
+    const range = parseRange(req.headers.range, size);
+    reply.header('accept-ranges', 'bytes').header('cache-control', 'private, no-store');
+    if (range === 'unsatisfiable') {
+      return reply.code(416).header('content-range', `bytes */${size}`).send({
+        error: { code: 'RANGE_NOT_SATISFIABLE', message: '请求的范围无效' },
+      });
+    }
+    reply.type(asset.mime);
+    if (!range) return reply.send(asset.bytes);
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+      .send(asset.bytes.subarray(range.start, range.end + 1));
+  });
+}

@@ -1,0 +1,113 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test } from '@playwright/test';
+import { build, type Rollup } from 'vite';
+
+// The store module is bundled here for the test only and injected into a page of the app's
+// origin that runs no app code, so nothing test-only ships with the app.
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+let bundle = '';
+
+test.beforeAll(async () => {
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: path.join(root, 'src/app/platform/secure_store.ts'), formats: ['iife'], name: 'OrvaneSecureStore' },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  bundle = outputs[0]!.output[0].code;
+});
+
+type StoreModule = typeof import('../src/app/platform/secure_store.ts');
+declare global {
+  interface Window {
+    OrvaneSecureStore: StoreModule;
+  }
+}
+
+const TOKEN_NAME = 'orvane_session_localhost:8443';
+const TOKEN = 'tok-9f8e7d6c5b4a-secret';
+const PENDING_NAME = `${TOKEN_NAME}:acct_visible_name:pending:0123abcd`;
+const PENDING_KEY = 'c0ffee'.repeat(8);
+
+async function openStorePage(page: import('@playwright/test').Page) {
+  // Same origin (https, so WebCrypto and the app's IndexedDB), but no app.
+  await page.goto('/api/v1/meta');
+  await page.addScriptTag({ content: bundle });
+}
+
+test('the web secure store keeps values across a reload, deletes on null and holds nothing readable', async ({ page }) => {
+  await openStorePage(page);
+  await page.evaluate(
+    async ([tokenName, token, pendingName, pendingKey]) => {
+      const store = window.OrvaneSecureStore.webSecureStore();
+      await store.write(tokenName!, token!);
+      await store.write(pendingName!, pendingKey!);
+      await store.write('removed', 'soon gone');
+      await store.write('removed', null);
+    },
+    [TOKEN_NAME, TOKEN, PENDING_NAME, PENDING_KEY],
+  );
+
+  await page.reload();
+  await openStorePage(page);
+  const values = await page.evaluate(
+    async ([tokenName, pendingName]) => {
+      const store = window.OrvaneSecureStore.webSecureStore();
+      return [await store.read(tokenName!), await store.read(pendingName!), await store.read('removed')];
+    },
+    [TOKEN_NAME, PENDING_NAME],
+  );
+  expect(values).toEqual([TOKEN, PENDING_KEY, null]);
+
+  // Everything the database holds, with bytes shown as text and keys described.
+  const raw = await page.evaluate(async (dbName) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(dbName);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const asText = (v: unknown): string => {
+      if (v instanceof ArrayBuffer) return new TextDecoder('latin1').decode(v) + new TextDecoder().decode(v);
+      if (ArrayBuffer.isView(v)) return asText(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength));
+      if (v instanceof CryptoKey) return `CryptoKey(${v.type},${v.extractable})`;
+      if (v && typeof v === 'object') return Object.values(v).map(asText).join('|');
+      return String(v);
+    };
+    const out: { store: string; key: string; value: string }[] = [];
+    const exportable: boolean[] = [];
+    for (const name of Array.from(db.objectStoreNames)) {
+      const os = db.transaction(name, 'readonly').objectStore(name);
+      const [keys, vals] = await Promise.all(
+        [os.getAllKeys(), os.getAll()].map(
+          (req) => new Promise<unknown[]>((resolve) => (req.onsuccess = () => resolve(req.result as unknown[]))),
+        ),
+      );
+      keys!.forEach((k, i) => out.push({ store: name, key: String(k), value: asText(vals![i]) }));
+      for (const v of vals!) {
+        for (const key of Object.values(v as object)) {
+          if (key instanceof CryptoKey) {
+            exportable.push(await crypto.subtle.exportKey('raw', key).then(() => true, () => false));
+          }
+        }
+      }
+    }
+    db.close();
+    return { out, exportable };
+  }, 'orvane_secure');
+
+  const entries = raw.out.filter((r) => r.store === 'entries');
+  expect(entries).toHaveLength(2);
+  for (const e of entries) expect(e.key).toMatch(/^[0-9a-f]{64}$/);
+  const everything = raw.out.map((r) => `${r.key} ${r.value}`).join('\n');
+  for (const secret of [TOKEN, PENDING_KEY, TOKEN_NAME, 'acct_visible_name', 'soon gone']) {
+    expect(everything).not.toContain(secret);
+  }
+  expect(everything).toContain('CryptoKey(secret,false)');
+  expect(raw.exportable).toEqual([false, false]);
+});

@@ -1,0 +1,141 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { build, type Rollup } from 'vite';
+import { resetDevserver } from './helpers';
+
+// The signed-in shell of every work identity: the first screen, the tabs, the inbox and the
+// pages its notifications open.
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+let storeBundle = '';
+
+test.beforeAll(async () => {
+  // The app's own secure store, bundled for the test and run on a page of the app's origin
+  // that runs no app code: the session is put where the app restores it from.
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: path.join(root, 'src/app/platform/secure_store.ts'), formats: ['iife'], name: 'OrvaneSecureStore' },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  storeBundle = outputs[0]!.output[0].code;
+});
+
+test.beforeEach(async ({ request }) => resetDevserver(request));
+
+type StoreModule = typeof import('../src/app/platform/secure_store.ts');
+declare global {
+  interface Window {
+    OrvaneSecureStore: StoreModule;
+  }
+}
+
+/** Signs in at the server, stores the session as the app keeps it, and opens the app. */
+async function signIn(page: Page, request: APIRequestContext, username: string, password: string) {
+  const answer = await request.post('/api/v1/auth/login', {
+    data: { username, password },
+    headers: { 'X-Orvane-Client': 'mobile' },
+  });
+  expect(answer.ok()).toBe(true);
+  const { token } = (await answer.json()) as { token: string };
+  await page.goto('/api/v1/meta');
+  await page.addScriptTag({ content: storeBundle });
+  await page.evaluate(
+    async ([name, value]) => window.OrvaneSecureStore.webSecureStore().write(name!, value!),
+    [`orvane_session_${new URL(page.url()).host}`, token],
+  );
+  await page.goto('/');
+}
+
+/** The page on screen: the top layer of the page stack, and within the shell the shown tab page. */
+function onScreen(page: Page): Locator {
+  return page.locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]').filter({ visible: true }).last();
+}
+
+const tab = (page: Page, name: string) => onScreen(page).getByRole('navigation').getByRole('button', { name, exact: true });
+const scrollOf = (body: Locator) => body.evaluate((el) => el.scrollTop);
+
+test('promoter: home, tabs built afresh, inbox, and back to the shell from a pushed page', async ({ page, request }) => {
+  await signIn(page, request, 'promoter', 'Promoter#2024');
+  await expect(page.getByText('你好，林小满')).toBeVisible();
+  await expect(page.getByText('2 条群长邀请待确认')).toBeVisible();
+  await expect(page.getByText('¥1,286.50')).toBeVisible();
+
+  await tab(page, '通知').click();
+  await expect(page.getByRole('heading', { name: '消息中心' })).toBeVisible();
+  const inbox = onScreen(page).locator('[data-page-body]');
+  await inbox.evaluate((el) => el.scrollTo(0, 600));
+  expect(await scrollOf(inbox)).toBeGreaterThan(500);
+  await tab(page, '收益').click();
+  await expect(page.getByRole('heading', { name: 'EarningsPage' })).toBeVisible();
+  await tab(page, '通知').click();
+  await expect(page.getByRole('heading', { name: '消息中心' })).toBeVisible();
+  expect(await scrollOf(onScreen(page).locator('[data-page-body]'))).toBe(0);
+
+  await page.getByRole('button', { name: '母内容已通过审核' }).click();
+  await expect(page.getByRole('heading', { name: 'MotherDetail' })).toBeVisible();
+  await expect(page.getByText('content-1')).toBeVisible();
+  await tab(page, '首页').click();
+  await expect(page.getByText('你好，林小满')).toBeVisible();
+
+  // The bell pushes the inbox with a back button; a notification two levels deep, then one tab tap.
+  await onScreen(page).getByRole('button', { name: '消息中心' }).click();
+  await expect(onScreen(page).getByRole('button', { name: '返回' })).toBeVisible();
+  await onScreen(page).getByRole('button', { name: '活动规则更新' }).click();
+  await expect(onScreen(page).getByText('活动规则已更新，请在活动详情中查看。')).toBeVisible();
+  await tab(page, '首页').click();
+  await expect(page.getByText('你好，林小满')).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+});
+
+test('creator: five tab pages kept alive with their scroll, and a notification with its arguments', async ({ page, request }) => {
+  await signIn(page, request, 'creator', 'Creator#2024');
+  await expect(page.getByRole('heading', { name: 'CreatorHomePage' })).toBeVisible();
+  await tab(page, '通知').click();
+  await expect(onScreen(page).getByRole('heading', { name: '消息中心' })).toBeVisible();
+  const inbox = page.locator('[data-tab-page="4"] [data-page-body]').first();
+  await expect(inbox.getByRole('button', { name: '结算提醒' })).toBeAttached();
+  await inbox.evaluate((el) => el.scrollTo(0, 600));
+  await tab(page, '收益').click();
+  await expect(page.getByRole('heading', { name: 'CreatorEarningsPage' })).toBeVisible();
+  await tab(page, '通知').click();
+  await expect(onScreen(page).getByRole('heading', { name: '消息中心' })).toBeAttached();
+  expect(await scrollOf(inbox)).toBeGreaterThan(500);
+
+  await inbox.getByRole('button', { name: '商家需求已更新' }).click();
+  const demand = page.getByRole('heading', { name: 'CreatorDemandPage' });
+  await expect(demand).toBeVisible();
+  const facts = onScreen(page);
+  await expect(facts.getByText('PRODUCT')).toBeVisible();
+  await expect(facts.getByText('d9')).toBeVisible();
+  await expect(facts.getByText('4', { exact: true })).toBeVisible();
+  await tab(page, '内容').click();
+  await expect(page.getByRole('heading', { name: 'CreatorContentPage' })).toBeVisible();
+});
+
+test('creator-team account without a role: the portal page opens the admin address, then signs out', async ({ page, request }) => {
+  await page.context().route('https://admin.orvane.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>admin</p>' }));
+  await signIn(page, request, 'studio', 'Studio#2024');
+  await expect(page.getByRole('heading', { name: '推广员工作台' })).toBeVisible();
+  await expect(page.getByText('当前账号为公司管理团队。运营、审核和财务事务请进入管理端。')).toBeVisible();
+  await expect(page.locator('[data-bottom-tabs]')).toHaveCount(0);
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: '前往推广员管理端' }).click();
+  await expect(await popup).toHaveURL('https://admin.orvane.example/');
+  await page.getByRole('button', { name: '退出当前账号' }).click();
+  await expect(page.getByRole('heading', { name: '推广员工作台' })).toHaveCount(0);
+});
+
+test('merchant without a merchant address is told so and stays on the portal page', async ({ page, request }) => {
+  await signIn(page, request, 'merchant2', 'Merchant2#2024');
+  await expect(page.getByRole('heading', { name: '商家工作台' })).toBeVisible();
+  await page.getByRole('button', { name: '前往商家管理端' }).click();
+  await expect(page.getByText('当前尚未配置对应工作台地址')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '商家工作台' })).toBeVisible();
+});

@@ -1,0 +1,13 @@
+import type { AppState } from '../app/api/app_state';
+
+/**
+ * Re-reads the account after a write that succeeded. A failed re-read is not the write's
+ * failure: the page goes on as after a success, and the loaders catch up on the next change.
+ */
+export async function refreshAfterWrite(state: AppState): Promise<void> {
+  try {
+    await state.refresh();
+  } catch {
+    // The write stands; see above.
+  }
+}

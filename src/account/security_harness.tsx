@@ -1,0 +1,120 @@
+// Test support for the security pages (imported by tests only): a real devserver, one
+// AppState around a client of it, and a root that chooses the first screen as the app's does.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { AppScope, useAppState } from '../app/api/app_scope';
+import { AppState } from '../app/api/app_state';
+import type { ApiClient } from '../app/api/client';
+import { startTestServer, type TestServer } from '../app/api/test_server';
+import { Navigator, useNavigator, type Nav } from '../app/navigator';
+import { SecurityPasswordPage, SecurityReceiptPage } from './account_security';
+
+export interface Harness {
+  t: TestServer;
+  api: ApiClient;
+  state: AppState;
+  /** The navigator of the current root (a new one after every session change). */
+  nav(): Nav;
+  close(): Promise<void>;
+}
+
+let currentNav: Nav | null = null;
+
+function Grab() {
+  currentNav = useNavigator();
+  return null;
+}
+
+function Home() {
+  const state = useAppState();
+  if (state.receipt !== null) return <SecurityReceiptPage />;
+  if (state.security !== null) return <SecurityPasswordPage forced />;
+  if (state.me !== null) return <main data-testid="shell">signed in</main>;
+  return <main data-testid="signed-out">{state.sessionExpired ? 'expired' : 'fresh'}</main>;
+}
+
+function Root() {
+  const state = useAppState();
+  return (
+    <Navigator key={`${state.sessionGeneration}:${state.actorId ?? ''}`}>
+      <Grab />
+      <Home />
+    </Navigator>
+  );
+}
+
+/** A devserver and a signed-out AppState; `requestMs` shortens the client's time-out. */
+export async function setUp(requestMs = 1500): Promise<Harness> {
+  const t = await startTestServer();
+  const api = t.client({ timeouts: { requestMs } });
+  const state = new AppState(api);
+  state.starting = false;
+  return {
+    t,
+    api,
+    state,
+    nav: () => {
+      if (!currentNav) throw new Error('no navigator mounted');
+      return currentNav;
+    },
+    close: () => t.close(),
+  };
+}
+
+/** Signs in with a password (and a proof) and reads the account, as the sign-in page does. */
+export async function signIn(h: Harness, username: string, password: string, proof: Record<string, string> = {}) {
+  await h.api.login('/auth/login', { username, password, ...proof });
+  await h.state.refresh();
+}
+
+/** Renders the root; `page`, when given, is opened over the first screen. */
+export async function mount(h: Harness, page?: ReactNode) {
+  const view = render(
+    <AppScope state={h.state}>
+      <Root />
+    </AppScope>,
+  );
+  if (page !== undefined) await act(async () => void h.nav().push(page, { transition: 'none' }));
+  return view;
+}
+
+/** The control API of the devserver. */
+export async function control(h: Harness, path: string, init: { method?: string; body?: unknown } = {}): Promise<unknown> {
+  const res = await fetch(`${h.t.url}/__control${path}`, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers: init.body === undefined ? {} : { 'content-type': 'application/json' },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const answer: unknown = await res.json();
+  if (!res.ok) throw new Error(`control ${path}: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** The last SMS code sent to `phone`. */
+export async function lastSmsCode(h: Harness, phone: string): Promise<string> {
+  const answer = (await control(h, `/sms?phone=${encodeURIComponent(phone)}`)) as { rows: { code: string }[] };
+  const last = answer.rows[answer.rows.length - 1];
+  if (!last) throw new Error(`no SMS to ${phone}`);
+  return last.code;
+}
+
+/** Types into the field with the given label. */
+export function type(label: string, value: string) {
+  fireEvent.change(screen.getByLabelText(label), { target: { value } });
+}
+
+/** Taps the button with the given name; it must be enabled. */
+export async function tap(name: string | RegExp) {
+  const button = await screen.findByRole('button', { name });
+  if ((button as HTMLButtonElement).disabled) throw new Error(`button ${String(name)} is disabled`);
+  await act(async () => {
+    fireEvent.click(button);
+  });
+}
+
+/** Waits until every pending request of a tap has been answered and the page has settled. */
+export async function settle(check: () => void, timeout = 5000) {
+  await waitFor(check, { timeout });
+}
+
+export { screen };

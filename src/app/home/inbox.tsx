@@ -1,0 +1,175 @@
+// The message centre: the account's notifications, marking them read, and the one place
+// that turns a notification's route into the page it concerns.
+import { useRef, type ReactElement } from 'react';
+import { useAppState } from '../api/app_scope';
+import { apiPath } from '../api/api_path';
+import { notificationBody, useLanguage, useTr, UiText } from '../app_language';
+import { useMounted, useNavigator, useRoute } from '../navigator';
+import { PagedRecords, feedPath } from '../paged';
+import { rows as recordRows, text, type Row } from '../records';
+import { EmptyView, MivraTopBar, PageFrame, Pair, RootHeading, SoftCard, act, fullDate, go } from '../ui';
+import { Icon, IconButton, icons } from '../ui/material';
+import { notificationTarget, shownNotificationTitle, type NotificationTarget } from './notification_routes';
+import * as pages from './pages';
+import styles from './inbox.module.css';
+
+/** A field shown as text: scalars written out, other values as JSON, absent as empty. */
+function shown(row: Row, key: string): string {
+  const value = row[key];
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value);
+}
+
+/** The page a notification opens. */
+export function notificationPage(target: NotificationTarget, notification: Row): ReactElement {
+  switch (target.page) {
+    case 'readOnly':
+      return <ReadOnlyNotificationPage notification={notification} />;
+    case 'generic':
+      return <GenericNotificationPage notification={notification} />;
+    case 'CreatorDemandPage':
+      return <pages.CreatorDemandPage demand={{ ...target.demand }} />;
+    case 'CreatorMasterNeedsChangesPage':
+      return <pages.CreatorMasterNeedsChangesPage draftId={target.draftId} />;
+    case 'CreatorBatchProgressPage':
+      return <pages.CreatorBatchProgressPage batchId={target.batchId} />;
+    case 'AvatarDetail':
+      return <pages.AvatarDetail avatarId={target.avatarId} />;
+    case 'ServiceRecordsPage':
+      return <pages.ServiceRecordsPage memberId={null} />;
+    case 'GroupJoinRequestsPage':
+      return <pages.GroupJoinRequestsPage />;
+    case 'CreatorMembersPage':
+      return <pages.CreatorMembersPage teamId={target.teamId} title={null} initialSearch={target.search} />;
+    case 'CreatorTeamsPage':
+      return <pages.CreatorTeamsPage />;
+    case 'MyGroupPage':
+      return <pages.MyCreatorsPage inviteCode={null} />;
+    case 'IdentityPage':
+      return <pages.IdentityPage />;
+    case 'PrivacyPage':
+      return <pages.PrivacyPage />;
+    case 'BatchDetail':
+      return <pages.BatchDetail batchId={target.batchId} />;
+    case 'ProductOrderDetailPage':
+      return <pages.ProductOrderDetailPage orderId={target.orderId} motherId={null} />;
+    case 'CreatorBriefDetail':
+      return <pages.CreatorBriefDetail briefId={target.briefId} />;
+    case 'ConsentPage':
+      return <pages.ConsentPage requestId={target.requestId} />;
+    case 'JobNotificationPreview':
+      return <pages.JobNotificationPreview jobId={target.jobId} />;
+    case 'JobProgress':
+      return <pages.JobProgress jobId={target.jobId} />;
+    case 'MotherDetail':
+      return <pages.MotherDetail contentId={target.contentId} teamId={null} />;
+    case 'AppealsPage':
+      return <pages.AppealsPage />;
+  }
+}
+
+export interface MessagesPageProps {
+  /** Shown as a tab (no back button) rather than pushed. */
+  root: boolean;
+}
+
+/** The message centre "消息中心". */
+export function MessagesPage({ root }: MessagesPageProps) {
+  const state = useAppState();
+  const nav = useNavigator();
+  const route = useRoute();
+  const mounted = useMounted();
+  const tr = useTr();
+  const language = useLanguage();
+  const routeRef = useRef(route);
+  routeRef.current = route;
+
+  const markAllRead = () =>
+    act(mounted, async () => {
+      await state.api.request('/notifications/read', { body: {} });
+      await state.refresh();
+    });
+
+  const open = async (notification: Row) => {
+    const account = state.api.account;
+    await act(mounted, async () => {
+      await state.api.request(apiPath`/notifications/${text(notification, 'id')}/read`, { body: {} });
+      await state.refresh();
+    });
+    if (!mounted() || !routeRef.current.isActive || state.api.account !== account) return;
+    void go(nav, notificationPage(notificationTarget(notification['route'], shown(notification, 'title')), notification));
+  };
+
+  const list = (page: Row) => {
+    const items = recordRows(page['rows']);
+    if (items.length === 0) return <EmptyView title="暂无消息" text="新的记录会出现在这里。" />;
+    return items.map((row, index) => {
+      const title = shown(row, 'title');
+      const unread = row['read_at'] === undefined || row['read_at'] === null;
+      return (
+        <div key={`${text(row, 'id')}:${index}`} className={styles.item}>
+          <SoftCard padding={14} label={tr(title)} onTap={() => void open(row)}>
+            <div className={styles.head}>
+              <Icon icon={icons.notifications} size={18} className={styles.bell} />
+              <UiText text={title} className={styles.title} />
+              {unread ? <span className={styles.dot} data-unread="" aria-hidden="true" /> : null}
+            </div>
+            <p className={styles.body}>{notificationBody(language, title, shown(row, 'body'))}</p>
+            <p className={styles.date} dir="ltr">
+              {fullDate(row['created_at'])}
+            </p>
+          </SoftCard>
+        </div>
+      );
+    });
+  };
+
+  return (
+    <PageFrame
+      header={
+        <MivraTopBar
+          back={!root}
+          trailing={<IconButton icon={icons.check} variant="glass" size={36} iconSize={19} tooltip={tr('全部已读')} onClick={() => void markAllRead()} />}
+        />
+      }
+      body={
+        <>
+          <RootHeading title="消息中心" subtitle="查看制作、审核和结算的最新进度" />
+          <PagedRecords path={feedPath('notifications')} builder={list} />
+        </>
+      }
+    />
+  );
+}
+
+/** A notification that only informs: its title, message and time, without any action. */
+export function ReadOnlyNotificationPage({ notification }: { notification: Row }) {
+  const language = useLanguage();
+  const title = shownNotificationTitle(shown(notification, 'title'));
+  return (
+    <PageFrame title={title}>
+      <SoftCard>
+        <UiText text={title} className={styles.pageTitle} />
+        <p className={styles.pageBody}>{notificationBody(language, shown(notification, 'title'), shown(notification, 'body'))}</p>
+        <div className={styles.gap} />
+        <Pair label="通知时间" value={fullDate(notification['created_at'])} />
+        <UiText text="此消息仅供查看。重新制作需要发起新的邀请，并由队员确认。" className={styles.readOnlyNote} />
+      </SoftCard>
+    </PageFrame>
+  );
+}
+
+/** A notification whose route names no page of the app: its message as stored and its time. */
+export function GenericNotificationPage({ notification }: { notification: Row }) {
+  const title = shownNotificationTitle(shown(notification, 'title'));
+  return (
+    <PageFrame title={title}>
+      <SoftCard>
+        <p className={styles.pageBody}>{shown(notification, 'body')}</p>
+        <Pair label="通知时间" value={fullDate(notification['created_at'])} />
+      </SoftCard>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,62 @@
+// The pages of other areas that the shell, the promoter home and the inbox open. Each area
+// loads as its own chunk when one of its pages is first shown.
+import { lazy, type ComponentType } from 'react';
+
+function page<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+  const component = lazy(() => load().then((m) => ({ default: m[name] as unknown as ComponentType<object> })));
+  return component as unknown as M[K];
+}
+
+const account = () => import('../../account/profile');
+const avatarList = () => import('../../avatars/account');
+const avatarDetail = () => import('../../avatars/avatar_detail');
+const campaigns = () => import('../../productions/campaigns');
+const content = () => import('../../productions/content');
+const consent = () => import('../../productions/consent_page');
+const motherDetail = () => import('../../productions/mother_detail');
+const creatorScreens = () => import('../../creator_content/creator_screens');
+const creatorMaster = () => import('../../creator_content/creator_master');
+const distribution = () => import('../../creator_content/creator_distribution');
+const productOrders = () => import('../../creator_content/product_orders');
+const workspace = () => import('../../creator_workspace/creator_screens');
+const creatorAccount = () => import('../../creator_workspace/creator_account');
+const teams = () => import('../../creator_workspace/creator_teams');
+const admission = () => import('../../creator_workspace/group_admission');
+const leader = () => import('../../creator_workspace/leader');
+const briefs = () => import('../../creator_workspace/creator_briefs');
+const myCreators = () => import('../../creator_workspace/my_creators');
+const earnings = () => import('../../business/earnings');
+const creatorIncome = () => import('../../business/creator_account');
+const service = () => import('../../business/service_workspace');
+
+export const ProfilePage = page(account, 'ProfilePage');
+export const IdentityPage = page(account, 'IdentityPage');
+export const AvatarsPage = page(avatarList, 'AvatarsPage');
+export const PrivacyPage = page(avatarList, 'PrivacyPage');
+export const AvatarDetail = page(avatarDetail, 'AvatarDetail');
+export const CampaignHall = page(campaigns, 'CampaignHall');
+export const CampaignCard = page(campaigns, 'CampaignCard');
+export const ContentHub = page(content, 'ContentHub');
+export const TasksPage = page(content, 'TasksPage');
+export const JobProgress = page(content, 'JobProgress');
+export const JobNotificationPreview = page(content, 'JobNotificationPreview');
+export const ConsentPage = page(consent, 'ConsentPage');
+export const MotherDetail = page(motherDetail, 'MotherDetail');
+export const CreatorContentPage = page(creatorScreens, 'CreatorContentPage');
+export const CreatorMasterNeedsChangesPage = page(creatorMaster, 'CreatorMasterNeedsChangesPage');
+export const CreatorBatchProgressPage = page(distribution, 'CreatorBatchProgressPage');
+export const ProductOrderDetailPage = page(productOrders, 'ProductOrderDetailPage');
+export const CreatorHomePage = page(workspace, 'CreatorHomePage');
+export const CreatorDemandPage = page(workspace, 'CreatorDemandPage');
+export const CreatorProfilePage = page(creatorAccount, 'CreatorProfilePage');
+export const CreatorTeamsPage = page(teams, 'CreatorTeamsPage');
+export const CreatorMembersPage = page(teams, 'CreatorMembersPage');
+export const GroupJoinRequestsPage = page(admission, 'GroupJoinRequestsPage');
+export const BatchDetail = page(leader, 'BatchDetail');
+export const CreatorBriefDetail = page(briefs, 'CreatorBriefDetail');
+export const MyCreatorsPage = page(myCreators, 'MyCreatorsPage');
+export const EarningsPage = page(earnings, 'EarningsPage');
+export const PayoutPage = page(earnings, 'PayoutPage');
+export const AppealsPage = page(earnings, 'AppealsPage');
+export const CreatorEarningsPage = page(creatorIncome, 'CreatorEarningsPage');
+export const ServiceRecordsPage = page(service, 'ServiceRecordsPage');

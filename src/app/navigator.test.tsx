@@ -1,0 +1,189 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator, showDialog, useNavigator, useRoute, type Nav } from './navigator';
+
+let nav: Nav;
+
+function Page({ name }: { name: string }) {
+  nav = useNavigator();
+  const route = useRoute();
+  const [count, setCount] = useState(0);
+  return (
+    <section data-testid={name}>
+      <button type="button" onClick={() => setCount(count + 1)}>
+        {name} {count}
+      </button>
+      <span>
+        {name} is {route.isCurrent ? 'current' : 'covered'}
+      </span>
+      <button type="button" onClick={() => route.pop(`${name} done`)}>
+        close {name}
+      </button>
+    </section>
+  );
+}
+
+const layerOf = (name: string) => screen.getByTestId(name).parentElement as HTMLElement;
+const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('Navigator', () => {
+  it('settles a push with the page result once the page has left', async () => {
+    render(
+      <Navigator>
+        <Page name="home" />
+      </Navigator>,
+    );
+    let result: unknown = 'unsettled';
+    act(() => {
+      void nav.push<string>(<Page name="detail" />).then((r) => (result = r));
+    });
+    expect(screen.getByText('detail is current')).toBeTruthy();
+    expect(screen.getByText('home is covered')).toBeTruthy();
+    fireEvent.click(screen.getByText('close detail'));
+    // Still on screen for its exit transition; the home page is current again at once.
+    expect(screen.getByTestId('detail')).toBeTruthy();
+    expect(screen.getByText('home is current')).toBeTruthy();
+    await wait(20);
+    expect(result).toBe('unsettled');
+    await wait(400);
+    expect(result).toBe('detail done');
+    expect(screen.queryByTestId('detail')).toBeNull();
+  });
+
+  it('pops to the first page from three levels deep', async () => {
+    render(
+      <Navigator>
+        <Page name="home" />
+      </Navigator>,
+    );
+    const results: unknown[] = [];
+    act(() => {
+      for (const name of ['a', 'b', 'c']) void nav.push(<Page name={name} />).then((r) => results.push(r));
+    });
+    expect(nav.depth).toBe(4);
+    act(() => nav.popToFirst());
+    expect(nav.depth).toBe(1);
+    expect(nav.canPop()).toBe(false);
+    expect(screen.getByText('home is current')).toBeTruthy();
+    await wait(400);
+    expect(results).toEqual([undefined, undefined, undefined]);
+    expect(screen.queryByTestId('a')).toBeNull();
+    expect(screen.queryByTestId('c')).toBeNull();
+    act(() => nav.pop('ignored'));
+    expect(screen.getByTestId('home')).toBeTruthy();
+  });
+
+  it('keeps a covered page mounted with its state and scroll position', async () => {
+    render(
+      <Navigator>
+        <Page name="home" />
+      </Navigator>,
+    );
+    fireEvent.click(screen.getByText('home 0'));
+    const layer = layerOf('home');
+    layer.scrollTop = 120;
+    act(() => {
+      void nav.push(<Page name="detail" />);
+    });
+    expect(layer.hasAttribute('inert')).toBe(true);
+    expect(layer.getAttribute('aria-hidden')).toBe('true');
+    await wait(350);
+    act(() => nav.pop());
+    await wait(350);
+    expect(layerOf('home')).toBe(layer);
+    expect(layer.hasAttribute('inert')).toBe(false);
+    expect(layer.hasAttribute('aria-hidden')).toBe(false);
+    expect(layer.scrollTop).toBe(120);
+    expect(screen.getByText('home 1')).toBeTruthy();
+  });
+
+  it('makes the page under an open dialog not current; Escape or the barrier closes it', async () => {
+    render(
+      <Navigator>
+        <Page name="home" />
+      </Navigator>,
+    );
+    let answer: unknown = 'open';
+    act(() => {
+      void showDialog(nav, <p>sure?</p>).then((r) => (answer = r));
+    });
+    expect(screen.getByText('home is covered')).toBeTruthy();
+    // The page stays visible under the dialog.
+    expect(layerOf('home').className).not.toMatch(/concealed/);
+    const dialogLayer = screen.getByText('sure?').closest('[data-route]') as HTMLElement;
+    fireEvent.keyDown(dialogLayer, { key: 'Escape' });
+    expect(screen.getByText('home is current')).toBeTruthy();
+    await wait(250);
+    expect(answer).toBeUndefined();
+
+    act(() => {
+      void showDialog(nav, <p>again?</p>, { dismissible: false });
+    });
+    const barrier = (screen.getByText('again?').closest('[data-route]') as HTMLElement).firstElementChild as HTMLElement;
+    fireEvent.click(barrier);
+    expect(screen.getByText('home is covered')).toBeTruthy();
+  });
+
+  it('closes the top route on the system back and keeps one history entry while deeper', async () => {
+    render(
+      <Navigator>
+        <Page name="home" />
+      </Navigator>,
+    );
+    // History moves of earlier tests settle first.
+    await wait(30);
+    const base = window.history.state;
+    act(() => {
+      void nav.push(<Page name="a" />);
+      void nav.push(<Page name="b" />);
+    });
+    expect(window.history.state).toEqual({ orvaneBack: true });
+    const back = async () => {
+      window.history.back();
+      await wait(30);
+    };
+    await back();
+    expect(screen.getByText('a is current')).toBeTruthy();
+    expect(window.history.state).toEqual({ orvaneBack: true });
+    await back();
+    expect(screen.getByText('home is current')).toBeTruthy();
+    expect(window.history.state).toEqual(base);
+
+    // A page closed in the app takes its history entry away without closing anything else.
+    act(() => {
+      void nav.push(<Page name="c" />);
+    });
+    expect(window.history.state).toEqual({ orvaneBack: true });
+    act(() => nav.pop());
+    await wait(30);
+    expect(window.history.state).toEqual(base);
+    expect(screen.getByText('home is current')).toBeTruthy();
+  });
+
+  it('replace puts a page in place of the top one', async () => {
+    render(
+      <Navigator>
+        <Page name="home" />
+      </Navigator>,
+    );
+    let first: unknown = 'open';
+    act(() => {
+      void nav.push(<Page name="a" />).then((r) => (first = r));
+    });
+    act(() => {
+      void nav.replace(<Page name="b" />);
+    });
+    expect(nav.depth).toBe(2);
+    await wait(350);
+    expect(first).toBeUndefined();
+    expect(screen.queryByTestId('a')).toBeNull();
+    act(() => nav.pop());
+    expect(screen.getByText('home is current')).toBeTruthy();
+  });
+});

@@ -1,0 +1,149 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppState } from './api/app_state';
+import { ApiClient } from './api/client';
+import { AppLanguage } from './app_language';
+import { OrvaneApp } from './orvane_app';
+import { MemorySecureStore } from './platform/secure_store';
+
+// The root is tested on its own: each first screen stands in as a page that shows its name
+// and props.
+vi.mock('../account/auth_pages', async () => {
+  const { PlaceholderPage } = await import('./placeholder_page');
+  return { LoginPage: (props: { expired: boolean }) => <PlaceholderPage name="LoginPage" {...props} /> };
+});
+vi.mock('../account/account_security', async () => {
+  const { PlaceholderPage } = await import('./placeholder_page');
+  return {
+    SecurityReceiptPage: () => <PlaceholderPage name="SecurityReceiptPage" />,
+    SecurityPasswordPage: (props: { forced: boolean }) => <PlaceholderPage name="SecurityPasswordPage" {...props} />,
+  };
+});
+vi.mock('./home/shell', async () => {
+  const { PlaceholderPage } = await import('./placeholder_page');
+  return { HomeShell: () => <PlaceholderPage name="HomeShell" /> };
+});
+vi.mock('../creator_workspace/my_creators', async () => {
+  const { PlaceholderPage } = await import('./placeholder_page');
+  return {
+    MyCreatorsPage: (props: { inviteCode?: string | null }) => <PlaceholderPage name="MyCreatorsPage" {...props} />,
+  };
+});
+
+function makeState(): AppState {
+  const api = new ApiClient({ baseUrl: 'https://api.test', secureStorage: new MemorySecureStore() });
+  api.logout = async () => {
+    await api.clearLocalSession();
+  };
+  const state = new AppState(api);
+  return state;
+}
+
+function signIn(state: AppState, id: string, roles: string[], extra: Record<string, unknown> = {}) {
+  state.starting = false;
+  state.me = { actor: { id, roles }, ...extra };
+  state.api.account = id;
+  state.api.token = 'token';
+  state.notify();
+}
+
+const heading = () => screen.findByRole('heading', { level: 1 });
+const nextFrame = () => act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+afterEach(() => cleanup());
+
+describe('OrvaneApp', () => {
+  it('shows the spinner while starting, then the first screen by session state', async () => {
+    const state = makeState();
+    render(<OrvaneApp state={state} invite={null} />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    act(() => {
+      signIn(state, 'u1', ['DISTRIBUTOR']);
+      state.security = { id: 'u1', passwordChangeRequired: true };
+      state.receipt = { message: '本人密码已更新，所有旧会话已失效。请使用新密码重新登录。' };
+      state.notify();
+    });
+    expect((await heading()).textContent).toBe('SecurityReceiptPage');
+    act(() => state.acknowledgeSecurityReceipt());
+    expect((await heading()).textContent).toBe('SecurityPasswordPage');
+    expect(screen.getByText('forced').nextSibling?.textContent).toBe('true');
+    act(() => {
+      state.security = null;
+      state.notify();
+    });
+    expect((await heading()).textContent).toBe('HomeShell');
+  });
+
+  it('signing out with pages open leaves only the sign-in page, without the expiry notice', async () => {
+    const state = makeState();
+    signIn(state, 'u1', ['DISTRIBUTOR']);
+    render(<OrvaneApp state={state} invite="team-7" />);
+    expect(await screen.findByRole('heading', { name: 'MyCreatorsPage' })).toBeTruthy();
+    expect(screen.getByText('team-7')).toBeTruthy();
+    await act(() => state.signOut());
+    expect((await heading()).textContent).toBe('LoginPage');
+    expect(screen.getAllByRole('heading', { hidden: true })).toHaveLength(1);
+    expect(screen.getByText('expired').nextSibling?.textContent).toBe('false');
+
+    await act(() => state.clearAccount());
+    act(() => {
+      state.sessionExpired = true;
+      state.notify();
+    });
+    expect(screen.getByText('expired').nextSibling?.textContent).toBe('true');
+  });
+
+  it('opens the invitation page once per signed-in root', async () => {
+    const state = makeState();
+    render(<OrvaneApp state={state} invite="abc" />);
+    await nextFrame();
+    act(() => signIn(state, 'u1', ['CREATOR']));
+    expect(await screen.findByRole('heading', { name: 'MyCreatorsPage' })).toBeTruthy();
+    act(() => state.recordsChanged());
+    await nextFrame();
+    expect(screen.getAllByRole('heading', { name: 'MyCreatorsPage', hidden: true })).toHaveLength(1);
+
+    // A new root (another sign-in) checks again.
+    await act(() => state.clearAccount());
+    act(() => signIn(state, 'u2', ['DISTRIBUTOR']));
+    expect(await screen.findByRole('heading', { name: 'MyCreatorsPage' })).toBeTruthy();
+  });
+
+  it.each([
+    ['an account without a work identity', '', ['MERCHANT'], {}],
+    ['an empty invitation', '', ['DISTRIBUTOR'], { empty: true }],
+    ['the password gate', 'gate', ['DISTRIBUTOR'], {}],
+  ])('does not open the invitation page for %s', async (_name, mode, roles, opts) => {
+    const state = makeState();
+    render(<OrvaneApp state={state} invite={(opts as { empty?: boolean }).empty ? '' : 'abc'} />);
+    act(() => {
+      signIn(state, 'u1', roles);
+      if (mode === 'gate') {
+        state.me = null;
+        state.security = { id: 'u1', passwordChangeRequired: true };
+        state.notify();
+      }
+    });
+    await heading();
+    await nextFrame();
+    await nextFrame();
+    expect(screen.queryByRole('heading', { name: 'MyCreatorsPage', hidden: true })).toBeNull();
+  });
+
+  it('turns right to left for Uyghur and keeps the open pages', async () => {
+    const state = makeState();
+    signIn(state, 'u1', ['DISTRIBUTOR']);
+    const { container } = render(<OrvaneApp state={state} invite="abc" />);
+    expect(await screen.findByRole('heading', { name: 'MyCreatorsPage' })).toBeTruthy();
+    const root = container.firstElementChild as HTMLElement;
+    expect(root.dir).toBe('ltr');
+    await act(() => state.selectLanguage(AppLanguage.uyghur));
+    expect(root.dir).toBe('rtl');
+    expect(root.lang).toBe('ug');
+    expect(root.style.fontFamily).toContain('AlkatipAsliye');
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(screen.getByRole('heading', { name: 'MyCreatorsPage' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,112 @@
+// The root of the view tree: language, text direction and font, the page stack (rebuilt
+// for every session and account), the floating messages, and the choice of the first screen.
+import { lazy, useEffect, useRef, useSyncExternalStore } from 'react';
+import { AppScope, useAppState } from './api/app_scope';
+import type { AppState } from './api/app_state';
+import { LanguageProvider, fontFamily, htmlLang, isRtl } from './app_language';
+import { Navigator, useMounted, useNavigator } from './navigator';
+import { AppTabBarProvider } from './home/tab_bar';
+import { go } from './ui/helpers';
+import { Toaster } from './ui/toast';
+import styles from './orvane_app.module.css';
+
+const loadAuthPages = () => import('../account/auth_pages');
+const loadSecurityPages = () => import('../account/account_security');
+const loadShell = () => import('./home/shell');
+const loadMyCreators = () => import('../creator_workspace/my_creators');
+
+const LoginPage = lazy(() => loadAuthPages().then((m) => ({ default: m.LoginPage })));
+const SecurityReceiptPage = lazy(() => loadSecurityPages().then((m) => ({ default: m.SecurityReceiptPage })));
+const SecurityPasswordPage = lazy(() => loadSecurityPages().then((m) => ({ default: m.SecurityPasswordPage })));
+const HomeShell = lazy(() => loadShell().then((m) => ({ default: m.HomeShell })));
+const MyCreatorsPage = lazy(() => loadMyCreators().then((m) => ({ default: m.MyCreatorsPage })));
+
+/** Starts fetching the pages the first screen is likely to need. */
+export function preloadFirstScreens(): void {
+  void loadAuthPages().catch(() => {});
+  void loadShell().catch(() => {});
+}
+
+export const APP_TITLE = 'Mivra';
+
+export interface OrvaneAppProps {
+  state: AppState;
+  /** The launch invitation; null when the launch address named none. */
+  invite: string | null;
+}
+
+/** The root component. */
+export function OrvaneApp({ state, invite }: OrvaneAppProps) {
+  return (
+    <AppScope state={state}>
+      <AppView state={state} invite={invite} />
+    </AppScope>
+  );
+}
+
+function AppView({ state, invite }: OrvaneAppProps) {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const language = state.language;
+  const rtl = isRtl(language);
+  const lang = htmlLang(language);
+  const family = fontFamily(language);
+  const rootKey = `${state.sessionGeneration}:${state.actorId ?? ''}`;
+
+  useEffect(() => {
+    // Content drawn outside the app root (portals) follows the same language and direction.
+    const html = document.documentElement;
+    html.lang = lang;
+    html.dir = rtl ? 'rtl' : 'ltr';
+    document.title = APP_TITLE;
+  }, [lang, rtl]);
+
+  return (
+    <LanguageProvider language={language}>
+      <div className={styles.app} lang={lang} dir={rtl ? 'rtl' : 'ltr'} style={{ fontFamily: family }}>
+        <AppTabBarProvider>
+          <Navigator key={rootKey}>
+            <AppHome state={state} invite={invite} />
+          </Navigator>
+        </AppTabBarProvider>
+        <Toaster />
+      </div>
+    </LanguageProvider>
+  );
+}
+
+/** The navigator's first page: chooses the first screen from the session state. */
+function AppHome({ state, invite }: OrvaneAppProps) {
+  useAppState();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const opened = useRef(false);
+
+  // The invitation check, once per root: after the first frame of a signed-in root with a
+  // work identity and nothing pending, open the page that joins the invitation's team.
+  useEffect(() => {
+    if (opened.current || state.starting) return;
+    opened.current = true;
+    const account = state.api.account;
+    if (account === '' || state.me === null) return;
+    if (state.workspaceRole === 'UNAVAILABLE' || state.receipt !== null || state.security !== null) return;
+    if (invite === null || invite === '') return;
+    // Not cancelled by later renders: the check has run and the frame decides.
+    requestAnimationFrame(() => {
+      if (mounted() && state.api.account === account) void go(nav, <MyCreatorsPage inviteCode={invite} />);
+    });
+  });
+
+  if (state.starting) return <StartSpinner />;
+  if (state.receipt !== null) return <SecurityReceiptPage />;
+  if (state.security !== null) return <SecurityPasswordPage forced />;
+  if (state.me !== null) return <HomeShell />;
+  return <LoginPage expired={state.sessionExpired} />;
+}
+
+function StartSpinner() {
+  return (
+    <div className={styles.start}>
+      <span className={styles.spinner} role="progressbar" aria-busy="true" />
+    </div>
+  );
+}

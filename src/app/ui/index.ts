@@ -1,0 +1,6 @@
+// The `ui` module: page helpers and, from the page kit, the shared components.
+export * from './helpers';
+export * from './toast';
+export { LanguageLabel, showAppLanguagePicker } from './language_picker';
+export * from './kit';
+export * from './material';

@@ -1,0 +1,11 @@
+import { PlaceholderPage } from '../app/placeholder_page';
+import { PageFrame } from '../app/ui';
+
+/** The creator's "我的" tab. */
+export function CreatorProfilePage() {
+  return (
+    <PageFrame padding={0}>
+      <PlaceholderPage name="CreatorProfilePage" />
+    </PageFrame>
+  );
+}

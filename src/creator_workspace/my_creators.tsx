@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '../app/placeholder_page';
+
+/** The member's team leaders; with a non-empty `inviteCode` it joins that team by itself. */
+export function MyCreatorsPage({ inviteCode = null }: { inviteCode?: string | null }) {
+  return <PlaceholderPage name="MyCreatorsPage" inviteCode={inviteCode} />;
+}
