@@ -109,13 +109,28 @@ test('the cover flies from the card to the detail page and back', async ({ page 
   await open(page, 'cover', 'zh');
   const card = page.getByRole('button', { name: '夏日清爽饮品' });
   const from = await card.locator('[data-hero]').boundingBox();
+  // Sample the flying copy frame by frame from the tap on, so a slow machine cannot miss it.
+  const sampling = page.evaluate(async () => {
+    let widest = 0;
+    let seen = false;
+    const start = performance.now();
+    while (performance.now() - start < 3000) {
+      const copy = [...document.querySelectorAll('body > div[aria-hidden="true"]')].find((d) =>
+        d.querySelector('[data-photo]'),
+      );
+      if (copy) {
+        seen = true;
+        widest = Math.max(widest, copy.getBoundingClientRect().width);
+      } else if (seen) break;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    return widest;
+  });
   await card.click();
+  const widest = await sampling;
+  expect(from).not.toBeNull();
+  expect(widest).toBeGreaterThan(from!.width);
   const shuttle = page.locator('body > div[aria-hidden="true"]').filter({ has: page.locator('[data-photo]') });
-  await expect(shuttle).toHaveCount(1);
-  await page.waitForTimeout(150);
-  await shot(page, 'kit-cover-flight');
-  const mid = await shuttle.boundingBox();
-  expect(mid && from && mid.width > from.width).toBe(true);
   await expect(shuttle).toHaveCount(0);
   const detail = page.locator('[data-detail="c1"]');
   await expect(detail.getByText('活动详情')).toBeVisible();

@@ -39,7 +39,7 @@ test('starts signed out on the sign-in page and drops the invitation from the ad
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/e2e-root/?invite=team-42&from=share');
-  await expect(page.getByRole('heading', { name: 'LoginPage' })).toBeVisible();
+  await expect(page.locator(`[data-page="LoginPage"]`)).toBeVisible();
   await expect(page).toHaveTitle('Mivra');
   const url = new URL(page.url());
   expect(url.searchParams.has('invite')).toBe(false);
@@ -47,7 +47,7 @@ test('starts signed out on the sign-in page and drops the invitation from the ad
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'LoginPage' })).toBeVisible();
+  await expect(page.locator(`[data-page="LoginPage"]`)).toBeVisible();
   expect(errors).toEqual([]);
 });
 

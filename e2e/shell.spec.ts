@@ -20,7 +20,11 @@ test.beforeAll(async () => {
     build: {
       write: false,
       minify: false,
-      lib: { entry: path.join(root, 'src/app/platform/secure_store.ts'), formats: ['iife'], name: 'OrvaneSecureStore' },
+      lib: {
+        entry: path.join(root, 'src/app/platform/secure_store.ts'),
+        formats: ['iife'],
+        name: 'OrvaneSecureStore',
+      },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
@@ -36,8 +40,14 @@ declare global {
   }
 }
 
-/** Signs in at the server, stores the session as the app keeps it, and opens the app. */
-async function signIn(page: Page, request: APIRequestContext, username: string, password: string) {
+/** Signs in at the server, stores the session (and a display language) as the app keeps them, and opens the app. */
+async function signIn(
+  page: Page,
+  request: APIRequestContext,
+  username: string,
+  password: string,
+  language?: string,
+) {
   const answer = await request.post('/api/v1/auth/login', {
     data: { username, password },
     headers: { 'X-Orvane-Client': 'mobile' },
@@ -50,18 +60,31 @@ async function signIn(page: Page, request: APIRequestContext, username: string, 
     async ([name, value]) => window.OrvaneSecureStore.webSecureStore().write(name!, value!),
     [`orvane_session_${new URL(page.url()).host}`, token],
   );
+  if (language) {
+    await page.evaluate(
+      async (value) => window.OrvaneSecureStore.webSecureStore().write('mivra_display_language', value),
+      language,
+    );
+  }
   await page.goto('/');
 }
 
 /** The page on screen: the top layer of the page stack, and within the shell the shown tab page. */
 function onScreen(page: Page): Locator {
-  return page.locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]').filter({ visible: true }).last();
+  return page
+    .locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]')
+    .filter({ visible: true })
+    .last();
 }
 
-const tab = (page: Page, name: string) => onScreen(page).getByRole('navigation').getByRole('button', { name, exact: true });
+const tab = (page: Page, name: string) =>
+  onScreen(page).getByRole('navigation').getByRole('button', { name, exact: true });
 const scrollOf = (body: Locator) => body.evaluate((el) => el.scrollTop);
 
-test('promoter: home, tabs built afresh, inbox, and back to the shell from a pushed page', async ({ page, request }) => {
+test('promoter: home, tabs built afresh, inbox, and back to the shell from a pushed page', async ({
+  page,
+  request,
+}) => {
   await signIn(page, request, 'promoter', 'Promoter#2024');
   await expect(page.getByText('你好，林小满')).toBeVisible();
   await expect(page.getByText('2 条群长邀请待确认')).toBeVisible();
@@ -87,20 +110,24 @@ test('promoter: home, tabs built afresh, inbox, and back to the shell from a pus
   // The bell pushes the inbox with a back button; a notification two levels deep, then one tab tap.
   await onScreen(page).getByRole('button', { name: '消息中心' }).click();
   await expect(onScreen(page).getByRole('button', { name: '返回' })).toBeVisible();
-  await onScreen(page).getByRole('button', { name: '活动规则更新' }).click();
-  await expect(onScreen(page).getByText('活动规则已更新，请在活动详情中查看。')).toBeVisible();
+  await onScreen(page).getByRole('button', { name: '服务需求提醒' }).click();
+  await expect(onScreen(page).getByRole('heading', { name: '服务需求提醒' })).toBeVisible();
+  await expect(onScreen(page).getByText('有一条需求需要处理。')).toBeVisible();
   await tab(page, '首页').click();
   await expect(page.getByText('你好，林小满')).toBeVisible();
   await expect(page.locator('[data-route]')).toHaveCount(1);
 });
 
-test('creator: five tab pages kept alive with their scroll, and a notification with its arguments', async ({ page, request }) => {
+test('creator: five tab pages kept alive with their scroll, and a notification with its arguments', async ({
+  page,
+  request,
+}) => {
   await signIn(page, request, 'creator', 'Creator#2024');
   await expect(page.getByRole('heading', { name: 'CreatorHomePage' })).toBeVisible();
   await tab(page, '通知').click();
   await expect(onScreen(page).getByRole('heading', { name: '消息中心' })).toBeVisible();
   const inbox = page.locator('[data-tab-page="4"] [data-page-body]').first();
-  await expect(inbox.getByRole('button', { name: '结算提醒' })).toBeAttached();
+  await expect(inbox.getByRole('button', { name: '新的制作邀请批次' })).toBeAttached();
   await inbox.evaluate((el) => el.scrollTo(0, 600));
   await tab(page, '收益').click();
   await expect(page.getByRole('heading', { name: 'CreatorEarningsPage' })).toBeVisible();
@@ -119,8 +146,15 @@ test('creator: five tab pages kept alive with their scroll, and a notification w
   await expect(page.getByRole('heading', { name: 'CreatorContentPage' })).toBeVisible();
 });
 
-test('creator-team account without a role: the portal page opens the admin address, then signs out', async ({ page, request }) => {
-  await page.context().route('https://admin.orvane.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>admin</p>' }));
+test('creator-team account without a role: the portal page opens the admin address, then signs out', async ({
+  page,
+  request,
+}) => {
+  await page
+    .context()
+    .route('https://admin.orvane.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>admin</p>' }),
+    );
   await signIn(page, request, 'studio', 'Studio#2024');
   await expect(page.getByRole('heading', { name: '推广员工作台' })).toBeVisible();
   await expect(page.getByText('当前账号为公司管理团队。运营、审核和财务事务请进入管理端。')).toBeVisible();
@@ -132,10 +166,27 @@ test('creator-team account without a role: the portal page opens the admin addre
   await expect(page.getByRole('heading', { name: '推广员工作台' })).toHaveCount(0);
 });
 
-test('merchant without a merchant address is told so and stays on the portal page', async ({ page, request }) => {
+test('merchant without a merchant address is told so and stays on the portal page', async ({
+  page,
+  request,
+}) => {
   await signIn(page, request, 'merchant2', 'Merchant2#2024');
   await expect(page.getByRole('heading', { name: '商家工作台' })).toBeVisible();
   await page.getByRole('button', { name: '前往商家管理端' }).click();
   await expect(page.getByText('当前尚未配置对应工作台地址')).toBeVisible();
   await expect(page.getByRole('heading', { name: '商家工作台' })).toBeVisible();
+});
+
+test('in Uyghur the tab pills keep their left-to-right order', async ({ page, request }) => {
+  await signIn(page, request, 'promoter', 'Promoter#2024', 'uyghur');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  const bar = onScreen(page).locator('[data-bottom-tabs]');
+  await expect(bar).toBeVisible();
+  const left = async (index: number) => (await bar.locator(`[data-tab="${index}"]`).boundingBox())!.x;
+  const order = [0, 1, 2, 4, 3];
+  const xs = [];
+  for (const index of order) xs.push(await left(index));
+  expect([...xs].sort((a, b) => a - b)).toEqual(xs);
+  await bar.locator('[data-tab="4"]').click();
+  await expect(onScreen(page).locator('[data-tab="4"]')).toHaveAttribute('aria-pressed', 'true');
 });

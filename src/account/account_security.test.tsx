@@ -31,7 +31,7 @@ async function signInFails(username: string, password: string): Promise<string |
 
 function fillPasswords(current: string, next: string, repeat = next) {
   type('当前密码', current);
-  type(screen.getByText(/^新密码（至少/).textContent!, next);
+  type(/^新密码（至少 \d+ 位）$/, next);
   type('再次输入新密码', repeat);
 }
 
@@ -160,7 +160,7 @@ describe('SecurityPasswordPage', () => {
 
     await tap('核对当前登录状态');
     await screen.findByTestId('shell');
-    expect(screen.queryByText('修改密码')).toBeNull();
+    await settle(() => expect(screen.queryByText('修改密码')).toBeNull());
     expect(await signInFails(PROMOTER.username, PROMOTER.password)).toBeNull();
   });
 

@@ -1,6 +1,6 @@
 // The account-and-security area: its overview, and the password change in its voluntary form
 // and in the forced form the root shows while a temporary password must be replaced.
-import smartphone from '@material-symbols/svg-400/outlined/smartphone.svg?raw';
+import smartphone from '@material-symbols/svg-400/outlined/mobile_2.svg?raw';
 import { useState } from 'react';
 import { useAppState } from '../app/api/app_scope';
 import type { SecurityReceipt } from '../app/api/app_state';
@@ -77,6 +77,7 @@ function HelpDialog() {
 export function AccountSecurityPage() {
   const state = useAppState();
   const nav = useNavigator();
+  const mounted = useMounted();
   const tr = useTr();
   const publicId = optText(state.user, 'public_uuid');
 
@@ -129,7 +130,7 @@ export function AccountSecurityPage() {
             onTap={() => void go(nav, <RecoverySettingsPage />)}
           />
         </div>
-        <Button variant="outlined" fullWidth className={styles.signOut} onClick={() => void confirmAccountLogout(nav, state)}>
+        <Button variant="outlined" fullWidth className={styles.signOut} onClick={() => void confirmAccountLogout(nav, state, mounted)}>
           {tr('退出登录')}
         </Button>
       </>

@@ -1,6 +1,141 @@
-import { PlaceholderPage } from '../app/placeholder_page';
+// The one page a signed-out user sees. Every signed-out task is a step of it, switched in
+// place: sign-in by password or SMS code, both registrations, the SMS password reset, the
+// account-recovery application and the session-expired notice.
+import { useEffect, useRef, useState, type JSX } from 'react';
+import { useAppState } from '../app/api/app_scope';
+import { useTr } from '../app/app_language';
+import { launchInvite } from '../app/launch';
+import { showDialog, useNavigator } from '../app/navigator';
+import { MivraBackdrop, MivraLogo } from '../app/ui/kit';
+import { Button, IconButton, icons } from '../app/ui/material';
+import { AuthFlow } from './auth_flow';
+import { FlowProvider, TermsDialog, useFlow } from './auth_parts';
+import { phoneRegistrationRequired, type AuthStep } from './auth_rules';
+import {
+  ExpiredStep,
+  ForgotStep,
+  LoginStep,
+  ProgressStep,
+  RecoveryStep,
+  RegisterStep,
+  RegisteredStep,
+  ResetStep,
+  SetPasswordStep,
+} from './auth_steps';
+import styles from './auth_pages.module.css';
+
+export { AuthFlow } from './auth_flow';
+export type { AuthStep, SmsCodePurpose } from './auth_rules';
+
+export interface LoginPageProps {
+  /** The previous session was lost on the server; read when the page is set up. */
+  expired: boolean;
+}
 
 /** The signed-out entry page; `expired` tells that the previous session was lost. */
-export function LoginPage({ expired }: { expired: boolean }) {
-  return <PlaceholderPage name="LoginPage" expired={expired} />;
+export function LoginPage({ expired }: LoginPageProps) {
+  const state = useAppState();
+  const nav = useNavigator();
+  const [flow] = useState(
+    () =>
+      new AuthFlow(
+        {
+          state,
+          askTerms: async () => (await showDialog<boolean>(nav, <TermsDialog />)) === true,
+          blur: () => {
+            const active = typeof document === 'undefined' ? null : document.activeElement;
+            if (active instanceof HTMLElement) active.blur();
+          },
+          launchInvite,
+        },
+        expired,
+      ),
+  );
+
+  useEffect(() => {
+    flow.attach();
+    void flow.load();
+    // The countdown label reads the clock when drawn.
+    const ticker = setInterval(() => {
+      if (flow.isShown && flow.s.resendAt !== null) flow.repaint();
+    }, 1000);
+    return () => {
+      clearInterval(ticker);
+      flow.detach();
+    };
+  }, [flow]);
+
+  // A lost session clears the account before it is marked expired, so the notice may arrive
+  // just after the page was set up.
+  const wasExpired = useRef(expired);
+  useEffect(() => {
+    if (expired && !wasExpired.current) flow.go('expired');
+    wasExpired.current = expired;
+  }, [flow, expired]);
+
+  return (
+    <FlowProvider value={flow}>
+      <LoginFrame />
+    </FlowProvider>
+  );
+}
+
+const VIEWS: Record<AuthStep, () => JSX.Element> = {
+  login: LoginStep,
+  register: RegisterStep,
+  registerPassword: SetPasswordStep,
+  registered: RegisteredStep,
+  forgot: ForgotStep,
+  resetPassword: SetPasswordStep,
+  reset: ResetStep,
+  recovery: RecoveryStep,
+  recoveryProgress: ProgressStep,
+  expired: ExpiredStep,
+};
+
+function LoginFrame() {
+  const flow = useFlow();
+  const tr = useTr();
+  const s = flow.s;
+  const View = VIEWS[s.step];
+  const counted = phoneRegistrationRequired(s.meta) && (s.step === 'register' || s.step === 'registerPassword');
+  return (
+    <MivraBackdrop className={styles.page}>
+      <div className={styles.scroll} data-page="LoginPage" data-step={s.step}>
+        <form
+          className={styles.form}
+          noValidate
+          autoComplete="on"
+          onSubmit={(e) => {
+            e.preventDefault();
+          }}
+        >
+          <header className={styles.header}>
+            <div className={styles.headerStart}>
+              {s.step === 'login' ? null : (
+                <IconButton
+                  icon={icons.arrowBack}
+                  tooltip={tr('返回')}
+                  mirror
+                  iconSize={20}
+                  className={styles.back}
+                  disabled={s.busy}
+                  onClick={() => flow.go('login')}
+                />
+              )}
+              <MivraLogo />
+            </div>
+            {counted ? (
+              <span className={styles.counter}>{s.step === 'register' ? '1 / 2' : '2 / 2'}</span>
+            ) : (
+              <Button variant="text" className={styles.help} onClick={() => flow.go('recovery')}>
+                {tr('帮助')}
+              </Button>
+            )}
+          </header>
+          <View key={s.step === 'resetPassword' ? 'reset' : s.step} />
+        </form>
+      </div>
+    </MivraBackdrop>
+  );
 }

@@ -42,7 +42,7 @@ function signedInState(): AppState {
 async function open(language: AppLanguage = AppLanguage.chinese) {
   const app = mountApp(signedInState(), <main>home</main>, language);
   await act(async () => void app.nav().push(<FeedbackPage />, { transition: 'none' }));
-  await screen.findByRole('button', { name: '提交反馈' });
+  await waitFor(() => expect(document.querySelector('textarea')).not.toBeNull());
   return app;
 }
 
@@ -129,6 +129,17 @@ describe('submitting', () => {
     expect(button('提交反馈').disabled).toBe(true);
     type(' 翻译有误 ');
     expect(button('提交反馈').disabled).toBe(false);
+  });
+
+  it('limits the description to 4,000 characters without cutting a composition short', async () => {
+    await open();
+    const field = screen.getByLabelText('描述遇到的问题') as HTMLTextAreaElement;
+    const long = '字'.repeat(3999) + '👍🏽' + '多';
+    fireEvent.compositionStart(field);
+    fireEvent.change(field, { target: { value: long } });
+    expect(field.value).toBe(long);
+    fireEvent.compositionEnd(field, { target: { value: long } });
+    expect(field.value).toBe('字'.repeat(3999) + '👍🏽');
   });
 
   it('reuses the key for an unchanged retry and draws a new one after any change', async () => {

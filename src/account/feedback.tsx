@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../app/api/app_scope';
 import { UiText, useLanguage, useTr } from '../app/app_language';
 import { pickMediaFile, VoiceRecorder } from '../app/media';
-import { useMounted, useRoute } from '../app/navigator';
+import { useBlockBack, useMounted, useRoute } from '../app/navigator';
 import { appLifecycle } from '../app/platform/lifecycle';
 import { text } from '../app/records';
 import * as ui from '../app/ui';
@@ -31,6 +31,7 @@ interface Attachment {
   file: Blob;
   /** The name shown in the list; a voice note shows none. */
   name: string;
+  voice: boolean;
 }
 
 type PickKind = 'audio' | 'image' | 'video';
@@ -82,7 +83,7 @@ export function FeedbackPage() {
   };
 
   /** Adds a file unless it is empty or the total would pass 12 MB. */
-  const addFile = (file: Blob, name: string) => {
+  const addFile = (file: Blob, name: string, voice = false) => {
     const length = file.size;
     if (!mounted()) return;
     const total = current.current.attachments.reduce((sum, a) => sum + a.bytes, 0);
@@ -90,7 +91,7 @@ export function FeedbackPage() {
       setError(TOO_LARGE);
       return;
     }
-    setList([...current.current.attachments, { id: nextAttachmentId++, bytes: length, file, name }]);
+    setList([...current.current.attachments, { id: nextAttachmentId++, bytes: length, file, name, voice }]);
     idempotencyKey.current = null;
   };
 
@@ -125,7 +126,7 @@ export function FeedbackPage() {
         setFlag('recording', false);
         const bytes = await recorder.stop();
         if (bytes.length <= EMPTY_VOICE_NOTE_BYTES) throw new Error('empty voice note');
-        addFile(new File([bytes as Uint8Array<ArrayBuffer>], VOICE_NOTE_FILENAME, { type: 'audio/wav' }), '');
+        addFile(new File([bytes as Uint8Array<ArrayBuffer>], VOICE_NOTE_FILENAME, { type: 'audio/wav' }), '', true);
       } else {
         await recorder.start();
         // Gone, or sent to the background while the recorder started: nothing is kept.
@@ -205,6 +206,7 @@ export function FeedbackPage() {
       <ui.PrimaryButton label="完成" onPressed={() => route.pop()} />
     );
 
+  useBlockBack(submitting);
   return (
     <ui.PageFrame title="体验反馈" showTabs={false} back={!submitting} bottom={bottom}>
       {feedbackId === null ? (
@@ -221,7 +223,6 @@ export function FeedbackPage() {
           <div className={styles.actions}>
             <ui.Button
               variant="outlined"
-              icon={recording ? ui.icons.stop : ui.icons.mic}
               disabled={!(adding || (recording && !working))}
               onClick={() => void toggleVoiceNote()}
             >
@@ -242,6 +243,7 @@ export function FeedbackPage() {
             <ul className={styles.attachments}>
               {attachments.map((entry) => (
                 <li key={entry.id} className={styles.attachment} data-attachment="">
+                  <ui.Icon icon={entry.voice ? ui.icons.mic : ui.icons.attachFile} size={18} className={styles.attachmentIcon} />
                   <span className={styles.attachmentName}>{entry.name}</span>
                   <ui.IconButton
                     icon={ui.icons.close}

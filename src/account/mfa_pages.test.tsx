@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
 import { Secret, TOTP } from 'otpauth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { omitPromised } from '../../devserver/src/promised';
@@ -21,6 +21,13 @@ afterEach(async () => {
 
 const codeOf = (secret: string, atMs = h.t.store.nowMs()) =>
   new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30 }).generate({ timestamp: atMs });
+
+/** A six-digit code that none of the accepted steps (previous, current, next) shows. */
+function wrongCode(secret: string): string {
+  const now = h.t.store.nowMs();
+  const taken = new Set([-30_000, 0, 30_000].map((d) => codeOf(secret, now + d)));
+  return ['000000', '111111', '222222', '333333'].find((c) => !taken.has(c))!;
+}
 
 async function loginCode(proof: Record<string, string>): Promise<string | null> {
   try {
@@ -54,14 +61,17 @@ describe('MfaSettingsPage', () => {
     expect(screen.queryByRole('button', { name: '取消待确认设置' })).toBeNull();
 
     await h.api.request('/me/mfa/setup', { body: { password: PROMOTER.password } });
-    h.state.recordsChanged();
+    await act(async () => h.state.recordsChanged());
     await screen.findByText('待确认设置期限');
     expect(screen.getByRole('button', { name: '设置认证器' })).toBeTruthy();
 
     await tap('取消待确认设置');
     type('本人当前密码', PROMOTER.password);
     await tap('提交安全设置');
-    await settle(() => expect(screen.queryByText('待确认设置期限')).toBeNull());
+    await settle(() => {
+      expect(screen.getByText('未开通')).toBeTruthy();
+      expect(screen.queryByText('待确认设置期限')).toBeNull();
+    });
     expect(screen.queryByRole('button', { name: '取消待确认设置' })).toBeNull();
     expect(screen.getByText('认证器与恢复码')).toBeTruthy();
   });
@@ -89,11 +99,11 @@ describe('MfaActionPage', () => {
     const secret = seed.textContent!;
     expect(secret).toMatch(/^[A-Z2-7]{32}$/);
     expect((screen.getByLabelText('本人当前密码') as HTMLInputElement).value).toBe('');
-    expect(screen.getByText('设置认证器')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '设置认证器' })).toBeTruthy();
 
     // A wrong code keeps the seed for another attempt.
     type('本人当前密码', PROMOTER.password);
-    type('新认证器当前验证码', codeOf(secret) === '000000' ? '111111' : '000000');
+    type('新认证器当前验证码', wrongCode(secret));
     await tap('确认开通认证器');
     await screen.findByText('认证器验证码不正确，请核对后重试');
     expect(screen.getByRole('textbox', { name: '本次认证器种子' }).textContent).toBe(secret);
@@ -137,7 +147,7 @@ describe('MfaActionPage', () => {
   it('disables with a proof; the receipt has no codes', async () => {
     const { secret } = await withAuthenticator();
     await mount(h, <MfaActionPage action="disable" />);
-    expect(screen.getByText('停用认证器')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '停用认证器' })).toBeTruthy();
     type('本人当前密码', PROMOTER.password);
     type('认证器验证码', codeOf(secret));
     await tap('提交安全设置');

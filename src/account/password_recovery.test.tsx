@@ -77,8 +77,9 @@ describe('RecoverySettingsPage and RecoveryKeyActionPage', () => {
     await tap('撤销本人应急凭据');
     type('本人当前密码', PROMOTER.password);
     await tap('撤销本人有效及待确认凭据');
-    await settle(() => expect(screen.queryByText('已启用')).toBeNull());
-    expect(screen.getByText('查看凭据历史（1）')).toBeTruthy();
+    await settle(() => expect(screen.queryByRole('heading', { name: '撤销本人应急凭据' })).toBeNull());
+    await screen.findByText('查看凭据历史（1）');
+    expect(screen.queryByText('已启用')).toBeNull();
     expect(screen.queryByRole('button', { name: '撤销本人应急凭据' })).toBeNull();
   });
 

@@ -8,7 +8,7 @@ import { ApiException, ClientErrorCode } from '../app/api/errors';
 import { useTr } from '../app/app_language';
 import { useMounted, useNavigator } from '../app/navigator';
 import { Remote } from '../app/paged';
-import { bool, list, optText, rowsOf, text, textOf, type Row } from '../app/records';
+import { bool, list, optText, rowsOf, text, type Row } from '../app/records';
 import { errorText, fullDate, go } from '../app/ui';
 import { Note, Pair, PageFrame, PrimaryButton, SoftCard } from '../app/ui/kit';
 import { Checkbox, TextField } from '../app/ui/material';
@@ -21,6 +21,9 @@ import {
   checkRecoveryConfirm,
   checkRecoveryRevoke,
   checkRecoverySetup,
+  confirmable,
+  historyPath,
+  recoveryStatusLabel,
   type RecoveryKeyAction,
 } from './security_checks';
 import { Column, ErrorNote, SecretText, TextAction, useNoSuggestions } from './security_layout';
@@ -28,39 +31,13 @@ import styles from './password_recovery.module.css';
 
 export type { RecoveryKeyAction } from './security_checks';
 
-const STATUS_LABELS: Readonly<Record<string, string>> = {
-  PENDING: '待本人确认',
-  ACTIVE: '已启用',
-  USED: '已使用',
-  REVOKED: '已撤销',
-};
-
-/** The label of a credential's status; "待核对" for any other value. */
-export function recoveryStatusLabel(status: unknown): string {
-  const key = textOf(status);
-  return Object.prototype.hasOwnProperty.call(STATUS_LABELS, key) ? STATUS_LABELS[key]! : '待核对';
-}
-
 const ACTIONS: Readonly<Record<RecoveryKeyAction, { title: string; button: string }>> = {
   setup: { title: '生成账号应急凭据', button: '生成并当次显示原码' },
   confirm: { title: '确认私下保存的凭据', button: '确认持有并启用' },
   revoke: { title: '撤销本人应急凭据', button: '撤销本人有效及待确认凭据' },
 };
 
-const HISTORY_PAGE = '/me/password-recovery/history?size=20';
-
-/** The path of one page of the history: the first, or the one after `cursor`. */
-export function historyPath(cursors: readonly string[]): string {
-  const last = cursors[cursors.length - 1];
-  return last === undefined ? HISTORY_PAGE : `${HISTORY_PAGE}&after=${encodeURIComponent(last)}`;
-}
-
 // ---- settings ----
-
-/** Whether a key may still be confirmed from the settings page. */
-export function confirmable(key: Row): boolean {
-  return text(key, 'status') === 'PENDING' && key['setupExpired'] === false && key['accountVersionCurrent'] === true;
-}
 
 /** The signed-in account's emergency credentials. */
 export function RecoverySettingsPage() {

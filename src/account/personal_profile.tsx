@@ -13,7 +13,7 @@ import * as ui from '../app/ui';
 import personCancelIcon from '@material-symbols/svg-400/outlined/person_cancel.svg?raw';
 import removeIcon from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import { refreshAfterWrite } from './me_writes';
-import { _AccountPortrait as AccountPortrait } from './profile';
+import { AccountPortrait } from './profile_views';
 import styles from './personal_profile.module.css';
 
 export const NICKNAME_LIMIT = 40;

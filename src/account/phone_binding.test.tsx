@@ -53,7 +53,7 @@ describe('PhoneBindingPage', () => {
     expect(codeButton().textContent).toBe('获取验证码');
     type('新手机号', ` +86${NEW_PHONE} `);
     await tap('获取验证码');
-    await settle(() => expect(codeButton().disabled).toBe(true));
+    await settle(() => expect(codeButton().textContent).toMatch(/s 后重发$/));
     type('短信验证码', await lastSmsCode(h, NEW_PHONE));
     await tap('确认绑定');
 
@@ -87,8 +87,8 @@ describe('PhoneBindingPage', () => {
 
     type('当前登录密码', PROMOTER.password);
     await tap('获取验证码');
-    await settle(() => expect(codeButton().disabled).toBe(true));
-    expect(h.t.requests('/api/v1/auth/reauthenticate')).toHaveLength(2);
+    await settle(() => expect(codeButton().textContent).toMatch(/s 后重发$/));
+    expect(h.t.requests('/api/v1/auth/reauthenticate').map((e) => e.status)).toEqual([400, 200]);
     type('短信验证码', await lastSmsCode(h, NEW_PHONE));
     await tap('确认绑定');
     await screen.findByText('手机号已更新');

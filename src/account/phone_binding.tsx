@@ -11,7 +11,7 @@ import { act, errorText } from '../app/ui';
 import { PrimaryButton, palette } from '../app/ui/kit';
 import { Button, Icon, TextField, icons } from '../app/ui/material';
 import { FactorProofFields, type SecondFactorProof } from './security_fields';
-import { isPhoneNumber, isSmsCode } from './security_checks';
+import { isPhoneNumber, isSmsCode, remainingSeconds, smsAvailable } from './security_checks';
 import { Column, WhitePage } from './security_layout';
 import styles from './phone_binding.module.css';
 
@@ -19,19 +19,6 @@ import styles from './phone_binding.module.css';
 export type PhoneCodePurpose = 'PHONE_BIND' | 'PHONE_OLD' | 'PHONE_NEW';
 
 const RESEND_MS = 60_000;
-
-/** Whole seconds until `resendAt` (fraction cut off), clamped to 0..60; 0 without one. */
-export function remainingSeconds(resendAt: number | null, now: number): number {
-  if (resendAt === null) return 0;
-  return Math.min(60, Math.max(0, Math.floor((resendAt - now) / 1000)));
-}
-
-/** Whether the server can send verification codes (`smsLoginConfigured` only when the other is missing). */
-export function smsAvailable(phoneInfo: Row): boolean {
-  const verification = phoneInfo['smsVerificationConfigured'];
-  if (verification !== undefined && verification !== null) return verification === true;
-  return phoneInfo['smsLoginConfigured'] === true;
-}
 
 export interface PhoneBindingPageProps {
   /** The answer of GET "/me/phone". */

@@ -1,128 +1,30 @@
-// The promoter's "我的" tab and the small views the pages of the "Me" area share: the menu
-// card, the counter tile and the round profile picture.
-import { Children, Fragment, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+// The promoter's "我的" tab.
+import type { ReactNode } from 'react';
 import { useAppState } from '../app/api/app_scope';
 import { tr, useTr } from '../app/app_language';
 import * as pages from '../app/home/pages';
 import { MessagesPage } from '../app/home/inbox';
 import { useNavigator } from '../app/navigator';
-import { firstGrapheme } from '../app/platform/graphemes';
-import { intOf, map, text, textOf } from '../app/records';
+import { intOf, text, textOf } from '../app/records';
 import * as ui from '../app/ui';
 import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
 import supervisorIcon from '@material-symbols/svg-400/outlined/supervisor_account.svg?raw';
 import { PersonalProfilePage, SocialPage } from './personal_profile';
 import { HelpPage, RoleApplication, RoleSwitchPage, SettingsPage } from './settings';
 import { AuthorizationHistory } from './neighbour_pages';
+import { AccountPortrait, ProfileMenu, ProfileSummary } from './profile_views';
 import styles from './profile.module.css';
 
-// The inbox keeps the route "/identity" on this module's name.
+// The shell opens the identity page through this module.
 export { IdentityPage } from './identity';
+export {
+  ProfileMenu as _ProfileMenu,
+  ProfileSummary as _ProfileSummary,
+  AccountPortrait as _AccountPortrait,
+  type ProfileSummaryProps,
+} from './profile_views';
 
 const GREEN = ui.argb(0xff247353);
-
-// ---- shared views ----
-
-/** A white card holding menu rows, with a thin divider between consecutive rows. */
-function ProfileMenu({ children }: { children?: ReactNode }) {
-  const rows = Children.toArray(children);
-  return (
-    <ui.SoftCard padding={{ top: 4, bottom: 4, start: 12, end: 12 }}>
-      <div className={styles.menu}>
-        {rows.map((row, index) => (
-          <Fragment key={index}>
-            {index > 0 ? <ui.Divider /> : null}
-            {row}
-          </Fragment>
-        ))}
-      </div>
-    </ui.SoftCard>
-  );
-}
-
-export interface ProfileSummaryProps {
-  /** Translated. */
-  title: string;
-  /** The large figure; translated. */
-  value: string;
-  /** Shown unchanged. */
-  subtitle: string;
-  icon: ui.IconSource;
-  /** CSS colour of the icon and its tinted square. */
-  color: string;
-  onTap: () => void;
-}
-
-/** Scales its one-line content down until it fits its box. */
-function FitLine({ children, className }: { children: ReactNode; className?: string }) {
-  const box = useRef<HTMLSpanElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const content = inner.current;
-    if (!outer || !content) return;
-    const fit = () => {
-      const room = outer.clientWidth;
-      const wanted = content.scrollWidth;
-      setScale(room > 0 && wanted > room ? room / wanted : 1);
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(outer);
-    return () => observer.disconnect();
-  }, [children]);
-  return (
-    <span ref={box} className={[styles.fitBox, className].filter(Boolean).join(' ')}>
-      <span ref={inner} className={styles.fitInner} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
-        {children}
-      </span>
-    </span>
-  );
-}
-
-/** A tappable counter tile: tinted icon square, title, large value with a chevron, subtitle. */
-function ProfileSummary({ title, value, subtitle, icon, color, onTap }: ProfileSummaryProps) {
-  const translate = useTr();
-  return (
-    <button type="button" className={styles.summary} style={{ '--summary-color': color } as CSSProperties} onClick={() => onTap()}>
-      <span className={styles.summaryBadge}>
-        <ui.Icon icon={icon} size={20} />
-      </span>
-      <span className={styles.summaryText}>
-        <span className={styles.summaryTitle}>{translate(title)}</span>
-        <span className={styles.summaryValueRow}>
-          <FitLine className={styles.summaryValue}>{translate(value)}</FitLine>
-          <ui.Icon icon={ui.icons.chevronRight} size={18} mirror className={styles.summaryChevron} />
-        </span>
-        <span className={styles.summarySubtitle}>{subtitle}</span>
-      </span>
-    </button>
-  );
-}
-
-/** The signed-in user's round profile picture: the chosen asset, else the name's first character. */
-function AccountPortrait({ size }: { size: number }) {
-  const state = useAppState();
-  const user = state.user;
-  const assetId = map(user, 'metadata')['profileAvatarAssetId'];
-  if (typeof assetId === 'string' && assetId !== '') {
-    return <ui.Photo assetId={assetId} width={size} height={size} radius={size / 2} fit="cover" />;
-  }
-  const letter = firstGrapheme(text(user, 'display_name').trim()) || '人';
-  return (
-    <span className={styles.letter} style={{ inlineSize: size, blockSize: size, fontSize: Math.round(size * 0.4) }} aria-hidden="true">
-      {letter}
-    </span>
-  );
-}
-
-export const _ProfileMenu = ProfileMenu;
-export const _ProfileSummary = ProfileSummary;
-export const _AccountPortrait = AccountPortrait;
-
-// ---- the tab page ----
 
 /** "{count} 个" for a counter: the value as the record holds it, 0 when missing. */
 function countText(language: Parameters<typeof tr>[0], counts: Record<string, unknown>, key: string): string {
@@ -180,7 +82,9 @@ export function ProfilePage() {
                 <span className={styles.name}>{name}</span>
                 <ui.StatusChip status="REQUESTED" label={creatorLabel} />
               </div>
-              <ui.UserIdentity id={text(user, 'public_uuid')} />
+              <div className={styles.identity}>
+                <ui.UserIdentity id={text(user, 'public_uuid')} />
+              </div>
               {state.identityVerificationEnabled ? (
                 <span className={styles.realName}>
                   {text(user, 'identity_status') === 'VERIFIED' ? '已实名' : '未实名'}

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../app/api/errors';
-import { remainingSeconds, smsAvailable } from './phone_binding';
-import { confirmable, historyPath, recoveryStatusLabel } from './password_recovery';
 import {
   checkMfaChange,
   checkMfaSetup,
@@ -10,11 +8,16 @@ import {
   checkRecoveryConfirm,
   checkRecoveryRevoke,
   checkRecoverySetup,
+  confirmable,
+  historyPath,
   isPhoneNumber,
   isRecoveryKeyForm,
   isSmsCode,
   isValidRecoveryCodes,
   passwordMinimum,
+  recoveryStatusLabel,
+  remainingSeconds,
+  smsAvailable,
 } from './security_checks';
 
 function failure(run: () => unknown): { message: string; code: string } | null {

@@ -1,7 +1,7 @@
 // The rules of the security forms and the checks of the answers they rely on: a security
 // write is only taken as done when its answer states the promised result.
 import { ApiException, ClientErrorCode } from '../app/api/errors';
-import { isRecord, type Row } from '../app/records';
+import { isRecord, text, textOf, type Row } from '../app/records';
 
 export const STAFF_ROLES: readonly string[] = ['ADMIN', 'OPERATOR', 'REVIEWER', 'FINANCE'];
 export const PASSWORD_MAX = 128;
@@ -160,4 +160,47 @@ export function checkPasswordReset(answer: unknown): void {
   const row = answerRow(answer);
   const facts = ['requiresLogin', 'allSessionsRevoked', 'recoveryKeyConsumed', 'activeMfaPreserved'];
   if (!facts.every((k) => row[k] === true)) throw resultUnknown(RecoveryTexts.resetUnconfirmed);
+}
+
+// ---- phone binding ----
+
+/** Whole seconds until `resendAt` (fraction cut off), clamped to 0..60; 0 without one. */
+export function remainingSeconds(resendAt: number | null, now: number): number {
+  if (resendAt === null) return 0;
+  return Math.min(60, Math.max(0, Math.floor((resendAt - now) / 1000)));
+}
+
+/** Whether the server can send verification codes (`smsLoginConfigured` only when the other is missing). */
+export function smsAvailable(phoneInfo: Row): boolean {
+  const verification = phoneInfo['smsVerificationConfigured'];
+  if (verification !== undefined && verification !== null) return verification === true;
+  return phoneInfo['smsLoginConfigured'] === true;
+}
+
+// ---- emergency credential records ----
+
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  PENDING: '待本人确认',
+  ACTIVE: '已启用',
+  USED: '已使用',
+  REVOKED: '已撤销',
+};
+
+/** The label of a credential's status; "待核对" for any other value. */
+export function recoveryStatusLabel(status: unknown): string {
+  const key = textOf(status);
+  return Object.prototype.hasOwnProperty.call(STATUS_LABELS, key) ? STATUS_LABELS[key]! : '待核对';
+}
+
+const HISTORY_PAGE = '/me/password-recovery/history?size=20';
+
+/** The path of one page of the history: the first, or the one after `cursor`. */
+export function historyPath(cursors: readonly string[]): string {
+  const last = cursors[cursors.length - 1];
+  return last === undefined ? HISTORY_PAGE : `${HISTORY_PAGE}&after=${encodeURIComponent(last)}`;
+}
+
+/** Whether a key may still be confirmed from the settings page. */
+export function confirmable(key: Row): boolean {
+  return text(key, 'status') === 'PENDING' && key['setupExpired'] === false && key['accountVersionCurrent'] === true;
 }

@@ -98,15 +98,24 @@ export async function lastSmsCode(h: Harness, phone: string): Promise<string> {
   return last.code;
 }
 
-/** Types into the field with the given label. */
-export function type(label: string, value: string) {
-  fireEvent.change(screen.getByLabelText(label), { target: { value } });
+const live = (el: Element) => el.closest('[inert]') === null;
+
+function one<T extends Element>(found: T[], what: string): T {
+  const shown = found.filter(live);
+  if (shown.length !== 1) throw new Error(`${shown.length} elements for ${what}`);
+  return shown[0]!;
 }
 
-/** Taps the button with the given name; it must be enabled. */
+/** Types into the field with the given label on the page in front. */
+export function type(label: string | RegExp, value: string) {
+  fireEvent.change(one(screen.getAllByLabelText(label), String(label)), { target: { value } });
+}
+
+/** Taps the button with the given name on the page in front; it must be enabled. */
 export async function tap(name: string | RegExp) {
-  const button = await screen.findByRole('button', { name });
-  if ((button as HTMLButtonElement).disabled) throw new Error(`button ${String(name)} is disabled`);
+  await waitFor(() => one(screen.getAllByRole('button', { name }), String(name)));
+  const button = one(screen.getAllByRole('button', { name }), String(name)) as HTMLButtonElement;
+  if (button.disabled) throw new Error(`button ${String(name)} is disabled`);
   await act(async () => {
     fireEvent.click(button);
   });

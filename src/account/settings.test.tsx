@@ -50,9 +50,9 @@ describe('settings menu', () => {
     render(<OrvaneApp state={state} invite={null} />);
     fireEvent.click(await screen.findByText('设置'));
     fireEvent.click(await screen.findByText('系统语言'));
-    fireEvent.click(await screen.findByRole('button', { name: /ئۇيغۇرچە/ }));
-    const root = document.querySelector<HTMLElement>('[lang="ug"]')!;
-    await waitFor(() => expect(root).not.toBeNull());
+    fireEvent.click(await screen.findByRole('radio', { name: /ئۇيغۇرچە/ }));
+    await waitFor(() => expect(document.body.querySelector('[lang="ug"]')).not.toBeNull());
+    const root = document.body.querySelector<HTMLElement>('[lang="ug"]')!;
     expect(root.dir).toBe('rtl');
     expect(root.style.fontFamily).toContain('AlkatipAsliye');
     // The page under the sheet shows its texts in Uyghur once the forms have loaded.

@@ -20,7 +20,7 @@ import { confirmAccountLogout } from './logout_confirmation';
 import { refreshAfterWrite } from './me_writes';
 import { ConsentCenter, GroupManagementPage } from './neighbour_pages';
 import { InvitationSettingsPage } from './personal_profile';
-import { _ProfileMenu as ProfileMenu } from './profile';
+import { ProfileMenu } from './profile_views';
 import styles from './settings.module.css';
 
 export const GUIDE_TEXT =

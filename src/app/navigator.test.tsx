@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, showDialog, useNavigator, useRoute, type Nav } from './navigator';
+import { Navigator, showDialog, useBlockBack, useNavigator, useRoute, type Nav } from './navigator';
 
 let nav: Nav;
 
@@ -164,6 +164,38 @@ describe('Navigator', () => {
     await wait(30);
     expect(window.history.state).toEqual(base);
     expect(screen.getByText('home is current')).toBeTruthy();
+  });
+
+  it('keeps a page that blocks the system back on screen until it lets go', async () => {
+    function Sending({ blocked }: { blocked: boolean }) {
+      useBlockBack(blocked);
+      return <Page name="form" />;
+    }
+    const { rerender } = render(
+      <Navigator>
+        <Page name="home" />
+      </Navigator>,
+    );
+    await wait(30);
+    let setBlocked: (b: boolean) => void = () => {};
+    function Holder() {
+      const [blocked, set] = useState(true);
+      setBlocked = set;
+      return <Sending blocked={blocked} />;
+    }
+    act(() => {
+      void nav.push(<Holder />);
+    });
+    await wait(350);
+    window.history.back();
+    await wait(30);
+    expect(screen.getByText('form is current')).toBeTruthy();
+    expect(window.history.state).toEqual({ orvaneBack: true });
+    act(() => setBlocked(false));
+    window.history.back();
+    await wait(350);
+    expect(screen.getByText('home is current')).toBeTruthy();
+    rerender(<></>);
   });
 
   it('replace puts a page in place of the top one', async () => {

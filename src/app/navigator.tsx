@@ -82,6 +82,8 @@ class RouteHandle implements RouteAnimation {
   phase: Phase;
   result: unknown = undefined;
   removed = false;
+  /** While set, the system back leaves this route on screen (e.g. a form that is sending). */
+  backBlocked = false;
   focusReturn: Element | null = null;
   readonly promise: Promise<unknown>;
   settle!: (value: unknown) => void;
@@ -286,7 +288,7 @@ class NavigatorController implements Nav {
   /** The system back: closes the top route. */
   back() {
     const top = this.current;
-    if (!top || !this.canPop()) return;
+    if (!top || !this.canPop() || top.backBlocked) return;
     this.close(top, undefined);
   }
 
@@ -526,6 +528,18 @@ export function useRoute(): RouteInfo {
 }
 
 /** A function telling whether the calling component is still mounted; check it after every await. */
+/** Keeps the system back from closing the calling page while `blocked` holds. */
+export function useBlockBack(blocked: boolean): void {
+  const route = useContext(RouteContext);
+  useEffect(() => {
+    if (!route) return;
+    route.backBlocked = blocked;
+    return () => {
+      route.backBlocked = false;
+    };
+  }, [route, blocked]);
+}
+
 export function useMounted(): () => boolean {
   const mounted = useRef(false);
   useEffect(() => {

@@ -2,7 +2,13 @@ import { PlaceholderPage } from '../app/placeholder_page';
 import { PageFrame } from '../app/ui';
 
 /** The creator's content tab: master works, uploads in progress and distribution records. */
-export function CreatorContentPage({ embedded, initialSegment }: { embedded: boolean; initialSegment: number }) {
+export function CreatorContentPage({
+  embedded,
+  initialSegment,
+}: {
+  embedded: boolean;
+  initialSegment: number;
+}) {
   return (
     <PageFrame padding={0}>
       <PlaceholderPage name="CreatorContentPage" embedded={embedded} initialSegment={initialSegment} />

@@ -11,10 +11,23 @@ export function CreatorTeamsPage() {
 }
 
 /** The members of one team; without `title` the page is titled "团队成员". */
-export function CreatorMembersPage({ teamId, title, initialSearch }: { teamId: string; title: string | null; initialSearch: string }) {
+export function CreatorMembersPage({
+  teamId,
+  title,
+  initialSearch,
+}: {
+  teamId: string;
+  title: string | null;
+  initialSearch: string;
+}) {
   return (
     <PageFrame padding={0}>
-      <PlaceholderPage name="CreatorMembersPage" teamId={teamId} title={title ?? '团队成员'} initialSearch={initialSearch} />
+      <PlaceholderPage
+        name="CreatorMembersPage"
+        teamId={teamId}
+        title={title ?? '团队成员'}
+        initialSearch={initialSearch}
+      />
     </PageFrame>
   );
 }

@@ -18,7 +18,10 @@ export function CampaignHall() {
 export function CampaignDetail({ campaign, heroTag }: { campaign: Row; heroTag: string | null }) {
   return (
     <PageFrame padding={0}>
-      <CoverArtwork heroTag={heroTag} photo={<Photo coverKey={text(campaign, 'image_key') || null} height={190} radius={0} />} />
+      <CoverArtwork
+        heroTag={heroTag}
+        photo={<Photo coverKey={text(campaign, 'image_key') || null} height={190} radius={0} />}
+      />
       <PlaceholderPage name="CampaignDetail" campaignId={text(campaign, 'id')} />
     </PageFrame>
   );
@@ -49,7 +52,12 @@ export function CampaignCard({ campaign, heroTag }: { campaign: Row; heroTag: st
     >
       <div className={styles.card}>
         <div className={styles.cover}>
-          <CoverArtwork heroTag={heroTag} photo={<Photo coverKey={text(campaign, 'image_key') || null} width={96} height={96} radius={16} />} />
+          <CoverArtwork
+            heroTag={heroTag}
+            photo={
+              <Photo coverKey={text(campaign, 'image_key') || null} width={96} height={96} radius={16} />
+            }
+          />
         </div>
         <div className={styles.text}>
           <span className={styles.merchant}>{text(campaign, 'merchant_name')}</span>

@@ -78,3 +78,21 @@ export function registerAccountRoutes(api: FastifyInstance, store: DevStore) {
     };
   });
 }
+
+/** GET "/__control/feedback": what the feedback form delivered, without the attachments' bytes. */
+export function registerFeedbackControl(app: FastifyInstance, store: DevStore) {
+  app.get('/__control/feedback', async () => ({
+    rows: feedbackOf(store).map((f) => ({
+      id: f.id,
+      account: f.accountId,
+      message: f.message,
+      language: f.language,
+      createdAt: f.createdAt,
+      attachments: f.attachments.map((a) => ({
+        name: a.name,
+        size: a.bytes.length,
+        head: a.bytes.subarray(0, 4).toString('latin1'),
+      })),
+    })),
+  }));
+}

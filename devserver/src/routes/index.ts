@@ -3,12 +3,13 @@ import type { DevStore } from '../store.ts';
 import { registerAccountControl, registerAppRoutes } from './app.ts';
 import { registerAssetRoutes } from './assets.ts';
 import { registerFeedControl, registerFeedRoutes } from './feeds.ts';
-import { registerAccountRoutes } from './account.ts';
+import { registerAccountRoutes, registerFeedbackControl } from './account.ts';
 import { registerCreatorContentControl, registerCreatorContentRoutes } from './creator_content.ts';
 import { registerAuthRoot, registerAuthRoutes } from './auth.ts';
 import { registerSecurityRoutes } from './security.ts';
 import { registerHomeControl, registerHomeRoutes } from './home.ts';
 import { registerProfileControl, registerProfileRoutes } from './profile.ts';
+import { registerBenchControl } from './bench.ts';
 
 /** Every route module under "/api/v1"; each mirrors one folder of src/. */
 export const apiRoutes: ((api: FastifyInstance, store: DevStore) => void)[] = [
@@ -30,5 +31,7 @@ export const rootRoutes: ((app: FastifyInstance, store: DevStore) => void)[] = [
   registerCreatorContentControl,
   registerHomeControl,
   registerProfileControl,
+  registerFeedbackControl,
   registerAuthRoot,
+  registerBenchControl,
 ];

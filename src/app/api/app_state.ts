@@ -123,10 +123,11 @@ export class AppState {
     this.clearImageCache = options.clearImageCache ?? (() => {});
     api.onUnauthorized = async () => {
       if (this.me === null && this.security === null && this.api.token === null) return;
+      // Marked first, so the sign-in page the root builds on the next notify shows the notice.
+      this.sessionExpired = true;
       try {
         await this.clearAccount();
       } finally {
-        this.sessionExpired = true;
         this.notify();
       }
     };
@@ -266,9 +267,8 @@ export class AppState {
       if (!(error instanceof ApiException)) throw error;
       if (this.sessionGeneration !== generation) return;
       if (error.code === 'UNAUTHENTICATED') {
-        const hadSession = this.me !== null || this.api.token !== null;
+        this.sessionExpired = this.me !== null || this.api.token !== null;
         await this.clearAccount();
-        this.sessionExpired = hadSession;
         return;
       }
       if (error.code === 'PASSWORD_CHANGE_REQUIRED') {

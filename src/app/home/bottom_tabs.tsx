@@ -63,7 +63,9 @@ export function BottomTabs() {
     nav?.popToFirst();
   };
 
-  const classes = [styles.bar, highContrast ? styles.highContrast : '', reducedMotion ? styles.still : ''].filter(Boolean).join(' ');
+  const classes = [styles.bar, highContrast ? styles.highContrast : '', reducedMotion ? styles.still : '']
+    .filter(Boolean)
+    .join(' ');
   return (
     <nav className={classes} dir="ltr" style={colors(highContrast)} data-bottom-tabs="">
       {PILLS.map((indices, pill) => (

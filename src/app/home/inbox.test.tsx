@@ -20,7 +20,11 @@ afterEach(cleanup);
 const at = '2025-03-07T01:05:00Z';
 
 function seed(rows: Record<string, unknown>[]) {
-  inboxOf(t.store, 'u_promoter').splice(0, Infinity, ...rows.map((r) => ({ body: '', read_at: null, created_at: at, ...r }) as never));
+  inboxOf(t.store, 'u_promoter').splice(
+    0,
+    Infinity,
+    ...rows.map((r) => ({ body: '', read_at: null, created_at: at, ...r }) as never),
+  );
 }
 
 async function inbox(root = true): Promise<AppState> {
@@ -40,7 +44,9 @@ describe('MessagesPage', () => {
     ]);
     await inbox();
     const first = await screen.findByRole('button', { name: '制作进度更新' });
-    const cards = screen.getAllByRole('button').filter((b) => b.hasAttribute('aria-label') && b.closest('[data-page-body]'));
+    const cards = screen
+      .getAllByRole('button')
+      .filter((b) => b.hasAttribute('aria-label') && b.closest('[data-page-body]'));
     expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['制作进度更新', '结算提醒']);
     expect(first.querySelector('[data-unread]')).not.toBeNull();
     expect(card('结算提醒').querySelector('[data-unread]')).toBeNull();
@@ -62,7 +68,12 @@ describe('MessagesPage', () => {
 
   it('still opens the page when marking read fails, and shows the failure', async () => {
     seed([{ id: 'n1', title: '隐私设置提醒', route: '/privacy' }]);
-    t.store.addFault({ method: 'POST', path: '/api/v1/notifications/n1/read', status: 500, body: { error: { code: 'INTERNAL', message: '服务暂时不可用' } } });
+    t.store.addFault({
+      method: 'POST',
+      path: '/api/v1/notifications/n1/read',
+      status: 500,
+      body: { error: { code: 'INTERNAL', message: '服务暂时不可用' } },
+    });
     await inbox();
     fireEvent.click(await screen.findByRole('button', { name: '隐私设置提醒' }));
     expect(await screen.findByText('服务暂时不可用')).toBeTruthy();
@@ -97,7 +108,9 @@ describe('MessagesPage', () => {
   });
 
   it('opens the read-only page for a revoked share instead of the avatar', async () => {
-    seed([{ id: 'n1', title: '数字人分享已撤回', body: '你已撤回对队长的数字人授权。', route: 'avatars/a1' }]);
+    seed([
+      { id: 'n1', title: '数字人分享已撤回', body: '你已撤回对队长的数字人授权。', route: 'avatars/a1' },
+    ]);
     await inbox();
     fireEvent.click(await screen.findByRole('button', { name: '数字人分享已撤回' }));
     expect(await screen.findByRole('heading', { name: '形象授权已撤回' })).toBeTruthy();
@@ -108,7 +121,14 @@ describe('MessagesPage', () => {
   });
 
   it('opens the generic page for a web address, with the message as stored', async () => {
-    seed([{ id: 'n1', title: '活动规则更新', body: '规则已更新，详见活动页。', route: 'https://example.com/avatars/a1' }]);
+    seed([
+      {
+        id: 'n1',
+        title: '活动规则更新',
+        body: '规则已更新，详见活动页。',
+        route: 'https://example.com/avatars/a1',
+      },
+    ]);
     await inbox();
     fireEvent.click(await screen.findByRole('button', { name: '活动规则更新' }));
     const heading = await screen.findByRole('heading', { name: '活动规则更新' });

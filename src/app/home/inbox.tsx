@@ -18,7 +18,8 @@ function shown(row: Row, key: string): string {
   const value = row[key];
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   return JSON.stringify(value);
 }
 
@@ -99,7 +100,10 @@ export function MessagesPage({ root }: MessagesPageProps) {
       await state.refresh();
     });
     if (!mounted() || !routeRef.current.isActive || state.api.account !== account) return;
-    void go(nav, notificationPage(notificationTarget(notification['route'], shown(notification, 'title')), notification));
+    void go(
+      nav,
+      notificationPage(notificationTarget(notification['route'], shown(notification, 'title')), notification),
+    );
   };
 
   const list = (page: Row) => {
@@ -131,7 +135,16 @@ export function MessagesPage({ root }: MessagesPageProps) {
       header={
         <MivraTopBar
           back={!root}
-          trailing={<IconButton icon={icons.check} variant="glass" size={36} iconSize={19} tooltip={tr('全部已读')} onClick={() => void markAllRead()} />}
+          trailing={
+            <IconButton
+              icon={icons.check}
+              variant="glass"
+              size={36}
+              iconSize={19}
+              tooltip={tr('全部已读')}
+              onClick={() => void markAllRead()}
+            />
+          }
         />
       }
       body={
@@ -152,10 +165,15 @@ export function ReadOnlyNotificationPage({ notification }: { notification: Row }
     <PageFrame title={title}>
       <SoftCard>
         <UiText text={title} className={styles.pageTitle} />
-        <p className={styles.pageBody}>{notificationBody(language, shown(notification, 'title'), shown(notification, 'body'))}</p>
+        <p className={styles.pageBody}>
+          {notificationBody(language, shown(notification, 'title'), shown(notification, 'body'))}
+        </p>
         <div className={styles.gap} />
         <Pair label="通知时间" value={fullDate(notification['created_at'])} />
-        <UiText text="此消息仅供查看。重新制作需要发起新的邀请，并由队员确认。" className={styles.readOnlyNote} />
+        <UiText
+          text="此消息仅供查看。重新制作需要发起新的邀请，并由队员确认。"
+          className={styles.readOnlyNote}
+        />
       </SoftCard>
     </PageFrame>
   );

@@ -12,11 +12,17 @@ describe('notificationTarget', () => {
     ['avatars/a1/more', { page: 'generic' }],
     [
       'creator/demands/PRODUCT/d9?version=4',
-      { page: 'CreatorDemandPage', demand: { demand_kind: 'PRODUCT', id: 'd9', expected_source_version: '4' } },
+      {
+        page: 'CreatorDemandPage',
+        demand: { demand_kind: 'PRODUCT', id: 'd9', expected_source_version: '4' },
+      },
     ],
     [
       '/creator/demands/ACTIVITY/act-1',
-      { page: 'CreatorDemandPage', demand: { demand_kind: 'ACTIVITY', id: 'act-1', expected_source_version: null } },
+      {
+        page: 'CreatorDemandPage',
+        demand: { demand_kind: 'ACTIVITY', id: 'act-1', expected_source_version: null },
+      },
     ],
     ['creator/demands/SERVICE/d9', { page: 'generic' }],
     ['creator/mother-drafts/draft-1', { page: 'CreatorMasterNeedsChangesPage', draftId: 'draft-1' }],
@@ -52,13 +58,15 @@ describe('notificationTarget', () => {
     expect(notificationTarget(route, '普通通知')).toEqual(target);
   });
 
-  it.each(['数字人分享已撤回', '数字人素材已更新', '母内容已停用，本次申请已失效', '制作邀请因母内容停用失效'])(
-    'the read-only title %s wins over any route',
-    (title) => {
-      expect(notificationTarget('avatars/a1', title)).toEqual({ page: 'readOnly' });
-      expect(notificationTarget('/privacy', title)).toEqual({ page: 'readOnly' });
-    },
-  );
+  it.each([
+    '数字人分享已撤回',
+    '数字人素材已更新',
+    '母内容已停用，本次申请已失效',
+    '制作邀请因母内容停用失效',
+  ])('the read-only title %s wins over any route', (title) => {
+    expect(notificationTarget('avatars/a1', title)).toEqual({ page: 'readOnly' });
+    expect(notificationTarget('/privacy', title)).toEqual({ page: 'readOnly' });
+  });
 
   it('shows the revoked share under its own title on the notification page', () => {
     expect(shownNotificationTitle('数字人分享已撤回')).toBe('形象授权已撤回');

@@ -18,7 +18,10 @@ export function shownNotificationTitle(title: string): string {
 export type NotificationTarget =
   | { page: 'readOnly' }
   | { page: 'generic' }
-  | { page: 'CreatorDemandPage'; demand: { demand_kind: string; id: string; expected_source_version: string | null } }
+  | {
+      page: 'CreatorDemandPage';
+      demand: { demand_kind: string; id: string; expected_source_version: string | null };
+    }
   | { page: 'CreatorMasterNeedsChangesPage'; draftId: string }
   | { page: 'CreatorBatchProgressPage'; batchId: string }
   | { page: 'AvatarDetail'; avatarId: string }
@@ -95,8 +98,13 @@ const RULES: readonly Rule[] = [
         }
       : null,
   (_, s) =>
-    s.length === 3 && s[0] === 'creator' && s[1] === 'mother-drafts' ? { page: 'CreatorMasterNeedsChangesPage', draftId: s[2]! } : null,
-  (_, s) => (s.length === 3 && s[0] === 'creator' && s[1] === 'batches' ? { page: 'CreatorBatchProgressPage', batchId: s[2]! } : null),
+    s.length === 3 && s[0] === 'creator' && s[1] === 'mother-drafts'
+      ? { page: 'CreatorMasterNeedsChangesPage', draftId: s[2]! }
+      : null,
+  (_, s) =>
+    s.length === 3 && s[0] === 'creator' && s[1] === 'batches'
+      ? { page: 'CreatorBatchProgressPage', batchId: s[2]! }
+      : null,
   (_, s) => (s.length === 2 && s[0] === 'avatars' ? { page: 'AvatarDetail', avatarId: s[1]! } : null),
   whole('/service-records'),
   whole('/group-join-requests'),
@@ -109,10 +117,15 @@ const RULES: readonly Rule[] = [
   whole('/identity'),
   whole('/privacy'),
   (_, s) => (s.length === 2 && s[0] === 'batches' ? { page: 'BatchDetail', batchId: s[1]! } : null),
-  (_, s) => (s.length === 2 && s[0] === 'product-orders' ? { page: 'ProductOrderDetailPage', orderId: s[1]! } : null),
-  (_, s) => (s.length === 2 && s[0] === 'creator-briefs' ? { page: 'CreatorBriefDetail', briefId: s[1]! } : null),
+  (_, s) =>
+    s.length === 2 && s[0] === 'product-orders' ? { page: 'ProductOrderDetailPage', orderId: s[1]! } : null,
+  (_, s) =>
+    s.length === 2 && s[0] === 'creator-briefs' ? { page: 'CreatorBriefDetail', briefId: s[1]! } : null,
   (_, s) => (s.length === 2 && s[0] === 'requests' ? { page: 'ConsentPage', requestId: s[1]! } : null),
-  (_, s) => (s.length === 3 && s[0] === 'jobs' && s[2] === 'preview' ? { page: 'JobNotificationPreview', jobId: s[1]! } : null),
+  (_, s) =>
+    s.length === 3 && s[0] === 'jobs' && s[2] === 'preview'
+      ? { page: 'JobNotificationPreview', jobId: s[1]! }
+      : null,
   (_, s) => (s.length === 2 && s[0] === 'jobs' ? { page: 'JobProgress', jobId: s[1]! } : null),
   (_, s) => (s.length === 2 && s[0] === 'contents' ? { page: 'MotherDetail', contentId: s[1]! } : null),
   (_, s) => (s.length === 2 && s[0] === 'appeals' ? { page: 'AppealsPage' } : null),

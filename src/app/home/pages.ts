@@ -3,7 +3,9 @@
 import { lazy, type ComponentType } from 'react';
 
 function page<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
-  const component = lazy(() => load().then((m) => ({ default: m[name] as unknown as ComponentType<object> })));
+  const component = lazy(() =>
+    load().then((m) => ({ default: m[name] as unknown as ComponentType<object> })),
+  );
   return component as unknown as M[K];
 }
 

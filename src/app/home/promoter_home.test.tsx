@@ -18,7 +18,8 @@ beforeEach(() => resetServer(t));
 afterEach(cleanup);
 
 const campaignQueries = () => t.requests('/api/v1/mobile/feed/campaigns').map((e) => e.query);
-const cardTitles = () => [...document.querySelectorAll('[data-arrival] [role="button"]')].map((el) => el.getAttribute('aria-label'));
+const cardTitles = () =>
+  [...document.querySelectorAll('[data-arrival] [role="button"]')].map((el) => el.getAttribute('aria-label'));
 
 describe('work waiting', () => {
   it.each([
@@ -102,8 +103,12 @@ describe('HomePage', () => {
     expect(campaignQueries()[0]).toBe('size=6');
   });
 
-  it('orders a demonstration account\'s campaigns and labels its sample figures', async () => {
-    const demoRows = ['other', 'campaign-desk', 'campaign-bottle'].map((id) => ({ id, title: id, mode: 'SALES_CPS' }));
+  it("orders a demonstration account's campaigns and labels its sample figures", async () => {
+    const demoRows = ['other', 'campaign-desk', 'campaign-bottle'].map((id) => ({
+      id,
+      title: id,
+      mode: 'SALES_CPS',
+    }));
     await fetch(`${t.url}/__control/campaigns`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -117,7 +122,12 @@ describe('HomePage', () => {
   });
 
   it('keeps the page when the campaigns cannot be read', async () => {
-    t.store.addFault({ method: 'GET', path: '/api/v1/mobile/feed/campaigns', status: 503, body: { error: { code: 'UNAVAILABLE', message: '服务繁忙' } } });
+    t.store.addFault({
+      method: 'GET',
+      path: '/api/v1/mobile/feed/campaigns',
+      status: 503,
+      body: { error: { code: 'UNAVAILABLE', message: '服务繁忙' } },
+    });
     const state = await appState(t, 'u_promoter');
     mountApp(state, <HomePage />);
     expect(await screen.findByText('暂时无法读取')).toBeTruthy();

@@ -73,7 +73,19 @@ export function hasWaitingWork(counts: Row): boolean {
 const HERO_FILL = argb(0xffedf0ff);
 const HERO_ICON_FILL = argb(0xffe5e3ff);
 
-function HeroRow({ icon, title, subtitle, highlighted, onTap }: { icon: IconSource; title: string; subtitle: string; highlighted: boolean; onTap: () => void }) {
+function HeroRow({
+  icon,
+  title,
+  subtitle,
+  highlighted,
+  onTap,
+}: {
+  icon: IconSource;
+  title: string;
+  subtitle: string;
+  highlighted: boolean;
+  onTap: () => void;
+}) {
   return (
     <SoftCard
       color={highlighted ? HERO_FILL : 'white'}
@@ -170,7 +182,11 @@ export function HomePage() {
         subtitle="今天，开始推广"
         trailing={
           state.creatorEnabled ? (
-            <Button variant="outlined" className={styles.creatorButton} onClick={() => void act(mounted, () => state.selectWorkspace('CREATOR'))}>
+            <Button
+              variant="outlined"
+              className={styles.creatorButton}
+              onClick={() => void act(mounted, () => state.selectWorkspace('CREATOR'))}
+            >
               {tr('进入创作者')}
             </Button>
           ) : null
@@ -187,7 +203,11 @@ export function HomePage() {
         <Shortcut icon={icons.redeem} label={tr('活动大厅')} onTap={openHall} />
         <Shortcut icon={icons.assignment} label={tr('我的任务')} onTap={() => openTasks(0)} />
         <Shortcut icon={icons.person} label={tr('数字人')} onTap={() => open(<pages.AvatarsPage />)} />
-        <Shortcut icon={icons.menuBook} label={tr('新手指南')} onTap={() => open(<InformationPage title="新手指南" text={GUIDE_TEXT} />)} />
+        <Shortcut
+          icon={icons.menuBook}
+          label={tr('新手指南')}
+          onTap={() => open(<InformationPage title="新手指南" text={GUIDE_TEXT} />)}
+        />
       </div>
       <div className={styles.work}>
         {waiting ? null : (

@@ -39,8 +39,22 @@ describe('openPortal', () => {
     ['merchant', 'u_merchant', null, true, null, [merchantLink]],
     ['merchant without its link', 'u_merchant_nolink', null, true, '当前尚未配置对应工作台地址', []],
     ['staff', 'u_reviewer', null, true, null, [adminLink]],
-    ['staff with a non-web link', 'u_reviewer', { admin: 'javascript:alert(1)' }, true, '管理端未能打开，请在浏览器访问服务首页', []],
-    ['staff whose opener refuses', 'u_reviewer', null, false, '管理端未能打开，请在浏览器访问服务首页', [adminLink]],
+    [
+      'staff with a non-web link',
+      'u_reviewer',
+      { admin: 'javascript:alert(1)' },
+      true,
+      '管理端未能打开，请在浏览器访问服务首页',
+      [],
+    ],
+    [
+      'staff whose opener refuses',
+      'u_reviewer',
+      null,
+      false,
+      '管理端未能打开，请在浏览器访问服务首页',
+      [adminLink],
+    ],
   ])('%s', async (_case, id, links, opens, failure, asked) => {
     if (links) updateAccount(t.store, id, { portalLinks: links });
     opener.result = opens;
@@ -87,7 +101,13 @@ describe('HomeShell portal page', () => {
     const state = await appState(t, 'u_merchant');
     mountApp(state, <HomeShell />);
     await screen.findByRole('heading', { name: '商家工作台' });
-    t.store.addFault({ method: 'POST', path: '/api/v1/auth/logout', status: 500, body: { error: { code: 'INTERNAL', message: '服务暂时不可用' } }, count: 1 });
+    t.store.addFault({
+      method: 'POST',
+      path: '/api/v1/auth/logout',
+      status: 500,
+      body: { error: { code: 'INTERNAL', message: '服务暂时不可用' } },
+      count: 1,
+    });
     fireEvent.click(screen.getByRole('button', { name: '退出当前账号' }));
     expect(await screen.findByText('服务暂时不可用')).toBeTruthy();
     expect(state.me).not.toBeNull();
@@ -122,7 +142,8 @@ describe('HomeShell tabs', () => {
     const app = mountApp(state, <HomeShell />);
     await screen.findByText('你好，林小满', undefined, slow);
     act(() => {
-      for (const title of ['一', '二', '三']) void go(app.nav(), <InformationPage title={title} text="说明" />);
+      for (const title of ['一', '二', '三'])
+        void go(app.nav(), <InformationPage title={title} text="说明" />);
     });
     await screen.findByRole('heading', { name: '三' });
     fireEvent.click(tabButton('收益'));
@@ -139,7 +160,9 @@ describe('HomeShell tabs', () => {
     const bar = document.querySelector<HTMLElement>('[data-bottom-tabs]')!;
     expect(bar.closest('[dir="rtl"]')).not.toBeNull();
     expect(bar.getAttribute('dir')).toBe('ltr');
-    const pills = [...bar.children].map((pill) => [...pill.querySelectorAll('[data-tab]')].map((b) => b.getAttribute('data-tab')));
+    const pills = [...bar.children].map((pill) =>
+      [...pill.querySelectorAll('[data-tab]')].map((b) => b.getAttribute('data-tab')),
+    );
     expect(pills).toEqual([
       ['0', '1', '2'],
       ['4', '3'],

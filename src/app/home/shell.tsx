@@ -127,12 +127,18 @@ function PortalPage() {
 
   return (
     <PageFrame title={`${label}工作台`} back={false} showTabs={false}>
-      <Note color={palette.brand} icon={icons.shield} text={state.accountType === 'MERCHANT' ? MERCHANT_NOTE : STAFF_NOTE} />
+      <Note
+        color={palette.brand}
+        icon={icons.shield}
+        text={state.accountType === 'MERCHANT' ? MERCHANT_NOTE : STAFF_NOTE}
+      />
       <div className={styles.portalActions}>
         <PrimaryButton
           label={`前往${label}管理端`}
           busy={running === 'portal'}
-          onPressed={running === null ? () => void run('portal', () => openPortal(state.api, state.accountType)) : null}
+          onPressed={
+            running === null ? () => void run('portal', () => openPortal(state.api, state.accountType)) : null
+          }
         />
         <PrimaryButton
           label="退出当前账号"

@@ -26,7 +26,11 @@ export interface Mounted {
 }
 
 /** Renders `first` as the first page of the root stack, as the app's root does. */
-export function mountApp(state: AppState, first: ReactNode, language: AppLanguage = AppLanguage.chinese): Mounted {
+export function mountApp(
+  state: AppState,
+  first: ReactNode,
+  language: AppLanguage = AppLanguage.chinese,
+): Mounted {
   let nav: Nav | null = null;
   function Grab() {
     nav = useNavigator();

@@ -4,3 +4,4 @@ export * from './toast';
 export { LanguageLabel, showAppLanguagePicker } from './language_picker';
 export * from './kit';
 export * from './material';
+export { RegistrationLanguages } from '../../account/registration_languages';

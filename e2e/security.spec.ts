@@ -1,0 +1,140 @@
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { Secret, TOTP } from 'otpauth';
+import { build } from 'vite';
+import { resetDevserver } from './helpers';
+
+// The journeys run the app built here, under "/e2e-security/", against this run's devserver,
+// next to a harness page (e2e/security_harness) that opens the account-and-security page.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const projectRoot = path.resolve(here, '..');
+const out = path.resolve(projectRoot, process.env.ORVANE_OUT_DIR ?? 'dist', 'e2e-security');
+const port = Number(process.env.E2E_PORT ?? 8100);
+
+const PROMOTER = { username: 'promoter', password: 'Promoter#2024' };
+
+test.beforeAll(async () => {
+  await build({
+    configFile: path.join(projectRoot, 'vite.config.ts'),
+    root: projectRoot,
+    base: '/e2e-security/',
+    publicDir: false,
+    logLevel: 'warn',
+    define: { __ORVANE_API_BASE__: JSON.stringify(`https://localhost:${port}`) },
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      rollupOptions: {
+        input: {
+          app: path.join(projectRoot, 'index.html'),
+          harness: path.join(here, 'security_harness', 'index.html'),
+        },
+      },
+    },
+  });
+});
+test.afterAll(() => rmSync(out, { recursive: true, force: true }));
+test.beforeEach(async ({ request }) => resetDevserver(request));
+
+declare global {
+  interface Window {
+    securityHarness: { signIn(username: string, password: string): Promise<void> };
+  }
+}
+
+const totp = (secret: string) =>
+  new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30 });
+
+async function serverNow(request: APIRequestContext): Promise<number> {
+  const answer = await request.post('/__control/clock', { data: { advanceMs: 0 } });
+  return Date.parse(((await answer.json()) as { now: string }).now);
+}
+
+/** The signed-in shell's tab bar. */
+const meTab = (page: Page) =>
+  page.getByRole('tab', { name: '我的' }).or(page.getByRole('button', { name: '我的', exact: true })).first();
+
+/** The app's sign-in page: account and password, the agreements, then "登录". */
+async function signInWithPassword(page: Page, username: string, password: string) {
+  await page.goto('/e2e-security/');
+  await page.getByLabel('账号', { exact: true }).fill(username);
+  await page.getByLabel('登录密码', { exact: true }).fill(password);
+  const terms = page.getByRole('checkbox').first();
+  if (!(await terms.isChecked())) await terms.click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+test('turns the authenticator on, reads the receipt and signs in with a code', async ({ page, request }) => {
+  await page.goto('/e2e-security/e2e/security_harness/index.html');
+  await page.waitForFunction(() => typeof window.securityHarness === 'object');
+  await page.evaluate(([u, p]) => window.securityHarness.signIn(u!, p!), [PROMOTER.username, PROMOTER.password]);
+
+  await page.getByRole('button', { name: '打开账号与安全' }).click();
+  await expect(page.getByRole('heading', { name: '账号与安全' })).toBeVisible();
+  await page.getByRole('button', { name: /登录验证/ }).click();
+  await expect(page.getByText('未开通')).toBeVisible();
+  await page.getByRole('button', { name: '设置认证器' }).click();
+  await page.getByLabel('本人当前密码').fill(PROMOTER.password);
+  await page.getByRole('button', { name: '提交安全设置' }).click();
+
+  const seed = page.getByRole('textbox', { name: '本次认证器种子' });
+  await expect(seed).toBeVisible();
+  const secret = (await seed.textContent())!.trim();
+  expect(secret).toMatch(/^[A-Z2-7]+$/);
+  expect(page.url()).not.toContain(secret);
+  await page.getByLabel('本人当前密码').fill(PROMOTER.password);
+  await page.getByLabel('新认证器当前验证码').fill(totp(secret).generate({ timestamp: await serverNow(request) }));
+  await page.getByRole('button', { name: '确认开通认证器' }).click();
+
+  await expect(page.getByText('账号安全设置已更新，旧会话已失效。请保存恢复码后重新登录。')).toBeVisible();
+  await expect(page.getByText('本次单次恢复码', { exact: true }).first()).toBeVisible();
+  const codes = (await page.getByRole('textbox', { name: '本次单次恢复码' }).innerText()).split('\n').filter(Boolean);
+  expect(codes).toHaveLength(10);
+  await page.getByRole('button', { name: '已妥善保存，返回登录' }).click();
+  await expect(page.getByText('已退出')).toBeVisible();
+
+  await signInWithPassword(page, PROMOTER.username, PROMOTER.password);
+  await expect(page.getByText('请输入认证器验证码或单次恢复码')).toBeVisible();
+  await page.getByLabel('认证器验证码').fill(totp(secret).generate({ timestamp: await serverNow(request) }));
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(meTab(page)).toBeVisible();
+  const me = await request.get('/__control/accounts');
+  expect(((await me.json()) as { rows: { id: string; mfaEnabled: boolean }[] }).rows.find((r) => r.id === 'u_promoter')?.mfaEnabled).toBe(
+    true,
+  );
+});
+
+test('resets a forgotten password with the emergency credential', async ({ page, request }) => {
+  // The credential was saved earlier from the signed-in account.
+  const login = await request.post('/api/v1/auth/login', { data: PROMOTER });
+  const token = ((await login.json()) as { token: string }).token;
+  const headers = { authorization: `Bearer ${token}` };
+  const setup = (await (
+    await request.post('/api/v1/me/password-recovery/setup', { headers, data: { password: PROMOTER.password } })
+  ).json()) as { keyId: string; accountRecoveryKey: string };
+  const confirmed = await request.post('/api/v1/me/password-recovery/confirm', {
+    headers,
+    data: { password: PROMOTER.password, keyId: setup.keyId, accountRecoveryKey: setup.accountRecoveryKey, acceptedOfflineStorage: true },
+  });
+  expect(confirmed.ok()).toBe(true);
+
+  await page.goto('/e2e-security/');
+  await page.getByRole('button', { name: '忘记密码？' }).click();
+  await page.getByRole('button', { name: '使用账号应急凭据' }).click();
+  await expect(page.getByText('应急密码恢复')).toBeVisible();
+  await page.getByLabel('需恢复的账号').fill(PROMOTER.username);
+  await page.getByLabel('账号应急凭据').fill(` ${setup.accountRecoveryKey} `);
+  await page.getByLabel('新密码（至少 8 位）').fill('Recovered#2025');
+  await page.getByLabel('再次输入新密码').fill('Recovered#2025');
+  await page.getByRole('button', { name: '验证凭据并重设密码' }).click();
+
+  await expect(page.getByText('密码已通过应急凭据重设，旧会话已失效。请用新密码及仍有效的二步验证重新登录。')).toBeVisible();
+  await page.getByRole('button', { name: '返回登录' }).click();
+
+  await signInWithPassword(page, PROMOTER.username, 'Recovered#2025');
+  await expect(meTab(page)).toBeVisible();
+  const old = await request.post('/api/v1/auth/login', { data: PROMOTER });
+  expect(old.status()).toBe(401);
+});
