@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { Secret, TOTP } from 'otpauth';
-import { resetDevserver } from './helpers';
+import { Secret } from 'otpauth';
+import { resetDevserver, totp } from './helpers';
 
 // The signed-out side: registration, sign-out through the confirmation, SMS sign-in and a
 // sign-in with a second factor.
@@ -94,9 +94,7 @@ test('signs in with an authenticator code when the server asks for it', async ({
   await expect(page.getByText('请输入认证器验证码或单次恢复码')).toBeVisible();
 
   const { now } = (await (await request.post('/__control/clock', { data: {} })).json()) as { now: string };
-  const code = new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30 }).generate({
-    timestamp: Date.parse(now),
-  });
+  const code = totp(secret).generate({ timestamp: Date.parse(now) });
   await page.getByLabel('认证器验证码').fill(code);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByText('你好，林小满')).toBeVisible();

@@ -1,7 +1,123 @@
-import type { APIRequestContext } from '@playwright/test';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test, type APIRequestContext, type Page } from '@playwright/test';
+import { Secret, TOTP } from 'otpauth';
+import type { Rollup } from 'vite';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const projectRoot = path.resolve(here, '..');
+
+/** A folder inside this run's build folder, which the devserver serves. */
+export const servedFolder = (name: string) => path.resolve(projectRoot, process.env.ORVANE_OUT_DIR ?? 'dist', name);
 
 /** Resets the devserver's records, faults and log between journeys. */
 export async function resetDevserver(request: APIRequestContext): Promise<void> {
   const res = await request.post('/__control/reset');
   if (!res.ok()) throw new Error(`devserver reset failed: ${res.status()}`);
+}
+
+/**
+ * Builds the app and a harness page (e2e/<harness>/index.html) under "/<name>/" into the served
+ * build folder before the file's journeys, against this run's devserver, and removes them after.
+ */
+export function serveAppWithHarness(name: string, harness: string): void {
+  const out = servedFolder(name);
+  const port = Number(process.env.E2E_PORT ?? 8100);
+  test.beforeAll(async () => {
+    const { build } = await import('vite');
+    await build({
+      configFile: path.join(projectRoot, 'vite.config.ts'),
+      root: projectRoot,
+      base: `/${name}/`,
+      publicDir: false,
+      logLevel: 'warn',
+      define: { __ORVANE_API_BASE__: JSON.stringify(`https://localhost:${port}`) },
+      build: {
+        outDir: out,
+        emptyOutDir: true,
+        rollupOptions: {
+          input: {
+            app: path.join(projectRoot, 'index.html'),
+            harness: path.join(here, harness, 'index.html'),
+          },
+        },
+      },
+    });
+  });
+  test.afterAll(() => rmSync(out, { recursive: true, force: true }));
+}
+
+/**
+ * Builds a test-only page with its own Vite config (which writes it to `folder` of the served
+ * build folder) before the file's journeys, and removes it after.
+ */
+export function serveTestPage(configFile: string, folder: string, opts: { timeoutMs?: number } = {}): void {
+  test.beforeAll(async () => {
+    if (opts.timeoutMs) test.setTimeout(opts.timeoutMs);
+    const { build } = await import('vite');
+    await build({ configFile: path.join(here, configFile), logLevel: 'warn' });
+  });
+  test.afterAll(() => rmSync(servedFolder(folder), { recursive: true, force: true }));
+}
+
+type StoreModule = typeof import('../src/app/platform/secure_store.ts');
+declare global {
+  interface Window {
+    OrvaneSecureStore: StoreModule;
+  }
+}
+
+/**
+ * The app's secure store, bundled for the test only; `openStorePage` runs it on a page of the
+ * app's origin that runs no app code, so nothing test-only ships with the app.
+ */
+export async function bundleSecureStore(): Promise<string> {
+  const { build } = await import('vite');
+  const result = await build({
+    configFile: false,
+    root: projectRoot,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: {
+        entry: path.join(projectRoot, 'src/app/platform/secure_store.ts'),
+        formats: ['iife'],
+        name: 'OrvaneSecureStore',
+      },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  return outputs[0]!.output[0].code;
+}
+
+/** A page of the app's origin (https, so WebCrypto and the app's IndexedDB) with the store bundle and no app. */
+export async function openStorePage(page: Page, bundle: string): Promise<void> {
+  await page.goto('/api/v1/meta');
+  await page.addScriptTag({ content: bundle });
+}
+
+/** The app's sign-in page at `at`: account and password, the agreements, then "登录". */
+export async function signInWithPassword(page: Page, username: string, password: string, at = '/') {
+  await page.goto(at);
+  await page.getByLabel('账号', { exact: true }).fill(username);
+  await page.getByLabel('登录密码', { exact: true }).fill(password);
+  const terms = page.getByRole('checkbox').first();
+  if (!(await terms.isChecked())) await terms.click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** The signed-in shell's "我的" tab. */
+export const meTab = (page: Page) =>
+  page.getByRole('tab', { name: '我的' }).or(page.getByRole('button', { name: '我的', exact: true })).first();
+
+/** The authenticator for a base32 seed, as the devserver checks it. */
+export const totp = (secret: string) =>
+  new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30 });
+
+/** The devserver's clock, in milliseconds. */
+export async function serverNow(request: APIRequestContext): Promise<number> {
+  const answer = await request.post('/__control/clock', { data: { advanceMs: 0 } });
+  return Date.parse(((await answer.json()) as { now: string }).now);
 }

@@ -1,23 +1,14 @@
 // The page kit at the phone viewport, in Chinese and in Uyghur (right to left), on the
 // test-only gallery built by e2e/vite.gallery.config.ts. Screenshots are kept under
 // test-results/screenshots/ for review.
-import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { serveTestPage } from './helpers';
 
-const galleryDir = path.resolve(process.env.ORVANE_OUT_DIR ?? 'dist', 'kit-gallery');
 const shots = path.resolve('test-results/screenshots');
 
 // The gallery is built into the served build folder for this file only, and removed after.
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  const { build } = await import('vite');
-  await build({ configFile: path.resolve('e2e/vite.gallery.config.ts'), logLevel: 'warn' });
-});
-
-test.afterAll(() => {
-  rmSync(galleryDir, { recursive: true, force: true });
-});
+serveTestPage('vite.gallery.config.ts', 'kit-gallery', { timeoutMs: 180_000 });
 
 async function open(page: Page, view: string, lang: 'zh' | 'ug', extra = '') {
   await page.goto(`/kit-gallery/?view=${view}&lang=${lang}${extra}`);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetDevserver } from './helpers';
+import { meTab, resetDevserver, signInWithPassword } from './helpers';
 
 // A 1×1 PNG.
 const PNG = Buffer.from(
@@ -9,17 +9,8 @@ const PNG = Buffer.from(
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
-async function signIn(page: Page, username: string, password: string) {
-  await page.goto('/');
-  await page.getByLabel('账号', { exact: true }).fill(username);
-  await page.getByLabel('登录密码', { exact: true }).fill(password);
-  const terms = page.getByRole('checkbox').first();
-  if (!(await terms.isChecked())) await terms.click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-}
-
 async function openMeTab(page: Page) {
-  await page.getByRole('tab', { name: '我的' }).or(page.getByRole('button', { name: '我的', exact: true })).first().click();
+  await meTab(page).click();
   await expect(page.getByText('管理账号、素材与推广工作台')).toBeVisible();
 }
 
@@ -30,7 +21,7 @@ async function pickFile(page: Page, buttonName: string, name: string, mimeType: 
 }
 
 test('changes the nickname and the profile picture', async ({ page }) => {
-  await signIn(page, 'promoter', 'Promoter#2024');
+  await signInWithPassword(page, 'promoter', 'Promoter#2024');
   await openMeTab(page);
   await expect(page.getByText('林小满', { exact: true })).toBeVisible();
 
@@ -53,7 +44,7 @@ test('changes the nickname and the profile picture', async ({ page }) => {
 });
 
 test('sends feedback with a picture and a voice note from the microphone', async ({ page, request }) => {
-  await signIn(page, 'promoter', 'Promoter#2024');
+  await signInWithPassword(page, 'promoter', 'Promoter#2024');
   await openMeTab(page);
   await page.getByText('帮助与申诉', { exact: true }).click();
   await page.getByText('体验反馈', { exact: true }).click();

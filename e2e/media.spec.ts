@@ -1,16 +1,8 @@
-import { rmSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { resetDevserver } from './helpers';
+import { resetDevserver, serveTestPage } from './helpers';
 
 // The media components run in a test page built here from e2e/media_harness (never part of
 // the app bundle) into the served build folder, under "/e2e-media/".
-const here = path.dirname(fileURLToPath(import.meta.url));
-const harnessConfig = path.join(here, 'media_harness', 'vite.config.ts');
-const harnessOut = path.resolve(here, '..', process.env.ORVANE_OUT_DIR ?? 'dist', 'e2e-media');
-
 interface Harness {
   login(username: string, password: string): Promise<string>;
   signOut(): Promise<void>;
@@ -32,10 +24,7 @@ declare global {
   }
 }
 
-test.beforeAll(async () => {
-  await build({ configFile: harnessConfig, logLevel: 'warn' });
-});
-test.afterAll(() => rmSync(harnessOut, { recursive: true, force: true }));
+serveTestPage('media_harness/vite.config.ts', 'e2e-media');
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
 async function openHarness(page: Page, { worker }: { worker: boolean }) {

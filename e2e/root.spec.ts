@@ -1,38 +1,9 @@
-import { rmSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { build } from 'vite';
-import { resetDevserver } from './helpers';
+import { resetDevserver, serveAppWithHarness } from './helpers';
 
 // The journeys run the app built here, under "/e2e-root/", against this run's own devserver,
 // next to a harness page that signs in through the app's client.
-const here = path.dirname(fileURLToPath(import.meta.url));
-const projectRoot = path.resolve(here, '..');
-const out = path.resolve(projectRoot, process.env.ORVANE_OUT_DIR ?? 'dist', 'e2e-root');
-const port = Number(process.env.E2E_PORT ?? 8100);
-
-test.beforeAll(async () => {
-  await build({
-    configFile: path.join(projectRoot, 'vite.config.ts'),
-    root: projectRoot,
-    base: '/e2e-root/',
-    publicDir: false,
-    logLevel: 'warn',
-    define: { __ORVANE_API_BASE__: JSON.stringify(`https://localhost:${port}`) },
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      rollupOptions: {
-        input: {
-          app: path.join(projectRoot, 'index.html'),
-          harness: path.join(here, 'root_harness', 'index.html'),
-        },
-      },
-    },
-  });
-});
-test.afterAll(() => rmSync(out, { recursive: true, force: true }));
+serveAppWithHarness('e2e-root', 'root_harness');
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
 test('starts signed out on the sign-in page and drops the invitation from the address', async ({ page }) => {

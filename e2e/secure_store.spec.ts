@@ -1,48 +1,21 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { build, type Rollup } from 'vite';
+import { bundleSecureStore, openStorePage } from './helpers';
 
 // The store module is bundled here for the test only and injected into a page of the app's
 // origin that runs no app code, so nothing test-only ships with the app.
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let bundle = '';
 
 test.beforeAll(async () => {
-  const result = await build({
-    configFile: false,
-    root,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: path.join(root, 'src/app/platform/secure_store.ts'), formats: ['iife'], name: 'OrvaneSecureStore' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
-  bundle = outputs[0]!.output[0].code;
+  bundle = await bundleSecureStore();
 });
-
-type StoreModule = typeof import('../src/app/platform/secure_store.ts');
-declare global {
-  interface Window {
-    OrvaneSecureStore: StoreModule;
-  }
-}
 
 const TOKEN_NAME = 'orvane_session_localhost:8443';
 const TOKEN = 'tok-9f8e7d6c5b4a-secret';
 const PENDING_NAME = `${TOKEN_NAME}:acct_visible_name:pending:0123abcd`;
 const PENDING_KEY = 'c0ffee'.repeat(8);
 
-async function openStorePage(page: import('@playwright/test').Page) {
-  // Same origin (https, so WebCrypto and the app's IndexedDB), but no app.
-  await page.goto('/api/v1/meta');
-  await page.addScriptTag({ content: bundle });
-}
-
 test('the web secure store keeps values across a reload, deletes on null and holds nothing readable', async ({ page }) => {
-  await openStorePage(page);
+  await openStorePage(page, bundle);
   await page.evaluate(
     async ([tokenName, token, pendingName, pendingKey]) => {
       const store = window.OrvaneSecureStore.webSecureStore();
@@ -55,7 +28,7 @@ test('the web secure store keeps values across a reload, deletes on null and hol
   );
 
   await page.reload();
-  await openStorePage(page);
+  await openStorePage(page, bundle);
   const values = await page.evaluate(
     async ([tokenName, pendingName]) => {
       const store = window.OrvaneSecureStore.webSecureStore();

@@ -1,69 +1,17 @@
-import { rmSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { Secret, TOTP } from 'otpauth';
-import { build } from 'vite';
-import { resetDevserver } from './helpers';
+import { expect, test } from '@playwright/test';
+import { meTab, resetDevserver, serveAppWithHarness, serverNow, signInWithPassword, totp } from './helpers';
 
 // The journeys run the app built here, under "/e2e-security/", against this run's devserver,
 // next to a harness page (e2e/security_harness) that opens the account-and-security page.
-const here = path.dirname(fileURLToPath(import.meta.url));
-const projectRoot = path.resolve(here, '..');
-const out = path.resolve(projectRoot, process.env.ORVANE_OUT_DIR ?? 'dist', 'e2e-security');
-const port = Number(process.env.E2E_PORT ?? 8100);
+serveAppWithHarness('e2e-security', 'security_harness');
+test.beforeEach(async ({ request }) => resetDevserver(request));
 
 const PROMOTER = { username: 'promoter', password: 'Promoter#2024' };
-
-test.beforeAll(async () => {
-  await build({
-    configFile: path.join(projectRoot, 'vite.config.ts'),
-    root: projectRoot,
-    base: '/e2e-security/',
-    publicDir: false,
-    logLevel: 'warn',
-    define: { __ORVANE_API_BASE__: JSON.stringify(`https://localhost:${port}`) },
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      rollupOptions: {
-        input: {
-          app: path.join(projectRoot, 'index.html'),
-          harness: path.join(here, 'security_harness', 'index.html'),
-        },
-      },
-    },
-  });
-});
-test.afterAll(() => rmSync(out, { recursive: true, force: true }));
-test.beforeEach(async ({ request }) => resetDevserver(request));
 
 declare global {
   interface Window {
     securityHarness: { signIn(username: string, password: string): Promise<void> };
   }
-}
-
-const totp = (secret: string) =>
-  new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30 });
-
-async function serverNow(request: APIRequestContext): Promise<number> {
-  const answer = await request.post('/__control/clock', { data: { advanceMs: 0 } });
-  return Date.parse(((await answer.json()) as { now: string }).now);
-}
-
-/** The signed-in shell's tab bar. */
-const meTab = (page: Page) =>
-  page.getByRole('tab', { name: '我的' }).or(page.getByRole('button', { name: '我的', exact: true })).first();
-
-/** The app's sign-in page: account and password, the agreements, then "登录". */
-async function signInWithPassword(page: Page, username: string, password: string) {
-  await page.goto('/e2e-security/');
-  await page.getByLabel('账号', { exact: true }).fill(username);
-  await page.getByLabel('登录密码', { exact: true }).fill(password);
-  const terms = page.getByRole('checkbox').first();
-  if (!(await terms.isChecked())) await terms.click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
 }
 
 test('turns the authenticator on, reads the receipt and signs in with a code', async ({ page, request }) => {
@@ -95,7 +43,7 @@ test('turns the authenticator on, reads the receipt and signs in with a code', a
   await page.getByRole('button', { name: '已妥善保存，返回登录' }).click();
   await expect(page.getByText('已退出')).toBeVisible();
 
-  await signInWithPassword(page, PROMOTER.username, PROMOTER.password);
+  await signInWithPassword(page, PROMOTER.username, PROMOTER.password, '/e2e-security/');
   await expect(page.getByText('请输入认证器验证码或单次恢复码')).toBeVisible();
   await page.getByLabel('认证器验证码').fill(totp(secret).generate({ timestamp: await serverNow(request) }));
   await page.getByRole('button', { name: '登录', exact: true }).click();
@@ -133,7 +81,7 @@ test('resets a forgotten password with the emergency credential', async ({ page,
   await expect(page.getByText('密码已通过应急凭据重设，旧会话已失效。请用新密码及仍有效的二步验证重新登录。')).toBeVisible();
   await page.getByRole('button', { name: '返回登录' }).click();
 
-  await signInWithPassword(page, PROMOTER.username, 'Recovered#2025');
+  await signInWithPassword(page, PROMOTER.username, 'Recovered#2025', '/e2e-security/');
   await expect(meTab(page)).toBeVisible();
   const old = await request.post('/api/v1/auth/login', { data: PROMOTER });
   expect(old.status()).toBe(401);

@@ -1,44 +1,17 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { build, type Rollup } from 'vite';
-import { resetDevserver } from './helpers';
+import { bundleSecureStore, openStorePage, resetDevserver } from './helpers';
 
 // The signed-in shell of every work identity: the first screen, the tabs, the inbox and the
 // pages its notifications open.
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let storeBundle = '';
 
 test.beforeAll(async () => {
-  // The app's own secure store, bundled for the test and run on a page of the app's origin
-  // that runs no app code: the session is put where the app restores it from.
-  const result = await build({
-    configFile: false,
-    root,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: path.join(root, 'src/app/platform/secure_store.ts'),
-        formats: ['iife'],
-        name: 'OrvaneSecureStore',
-      },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
-  storeBundle = outputs[0]!.output[0].code;
+  // The session is put where the app restores it from.
+  storeBundle = await bundleSecureStore();
 });
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
-
-type StoreModule = typeof import('../src/app/platform/secure_store.ts');
-declare global {
-  interface Window {
-    OrvaneSecureStore: StoreModule;
-  }
-}
 
 /** Signs in at the server, stores the session (and a display language) as the app keeps them, and opens the app. */
 async function signIn(
@@ -54,8 +27,7 @@ async function signIn(
   });
   expect(answer.ok()).toBe(true);
   const { token } = (await answer.json()) as { token: string };
-  await page.goto('/api/v1/meta');
-  await page.addScriptTag({ content: storeBundle });
+  await openStorePage(page, storeBundle);
   await page.evaluate(
     async ([name, value]) => window.OrvaneSecureStore.webSecureStore().write(name!, value!),
     [`orvane_session_${new URL(page.url()).host}`, token],

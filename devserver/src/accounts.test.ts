@@ -1,42 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { findByLogin, updateAccount } from './accounts.ts';
 import { DEMO_ACCOUNTS } from './fixtures.ts';
-import { startDevserver, type Devserver } from './server.ts';
+import { demo, testDevserver, type Answer } from './test_support.ts';
 import { newTotpSecret, totpCode } from './totp.ts';
 
-process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
-
-let server: Devserver;
-
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-async function call(
-  path: string,
-  opts: { method?: string; body?: unknown; token?: string; account?: string } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = { 'x-orvane-client': 'mobile' };
-  if (opts.body !== undefined) headers['content-type'] = 'application/json';
-  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-  if (opts.account) headers['x-mivra-account'] = opts.account;
-  const res = await fetch(server.url + path, {
-    method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
-    headers,
-    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: JSON.parse(text) as Record<string, unknown> };
-}
-
-const api = (path: string, opts?: Parameters<typeof call>[1]) => call(`/api/v1${path}`, opts);
-
-function demo(username: string) {
-  const found = DEMO_ACCOUNTS.find((a) => a.username === username);
-  if (!found) throw new Error(`no fixture ${username}`);
-  return found;
-}
+const devserver = testDevserver({ headers: { 'x-orvane-client': 'mobile' }, resetBy: 'request' });
+const { call, api } = devserver;
 
 async function signIn(username: string, extra: Record<string, unknown> = {}) {
   const { password } = demo(username);
@@ -65,16 +34,6 @@ function identityOf(record: Record<string, unknown>) {
     type !== 'CREATOR_TEAM' ? 'UNAVAILABLE' : roles.includes('DISTRIBUTOR') ? 'DISTRIBUTOR' : creator ? 'CREATOR' : 'UNAVAILABLE';
   return { type, work };
 }
-
-beforeAll(async () => {
-  server = await startDevserver({ port: 0, staticDir: null });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await call('/__control/reset', { body: {} });
-});
 
 describe('sign-in and the account record', () => {
   const open = DEMO_ACCOUNTS.filter((a) => a.username !== 'newcomer');
@@ -181,7 +140,7 @@ describe('sessions', () => {
     expect(Date.parse(gate.body.passwordExpiresAt as string)).toBeGreaterThan(Date.now());
     expect(gate.body.mfa).toEqual({ enabled: false, remainingRecoveryCodes: 0, setupPending: false, setupExpiresAt: null });
 
-    updateAccount(server.store, id, { passwordChangeRequired: false });
+    updateAccount(devserver.server.store, id, { passwordChangeRequired: false });
     expect((await api('/me', { token, account: id })).status).toBe(200);
   });
 
@@ -199,7 +158,7 @@ describe('sessions', () => {
       api('/auth/login', { body: { username: 'leader', password, portal: 'APP', ...extra } });
     expect(errorOf(await login({})).code).toBe('MFA_REQUIRED');
     expect(errorOf(await login({ otp: '000000' })).code).toBe('MFA_INVALID');
-    expect((await login({ otp: totpCode(secret, server.store.nowMs()) })).status).toBe(200);
+    expect((await login({ otp: totpCode(secret, devserver.server.store.nowMs()) })).status).toBe(200);
     expect((await login({ recoveryCode: 'abcd-1234' })).status).toBe(200);
     expect(errorOf(await login({ recoveryCode: 'ABCD-1234' })).code).toBe('MFA_INVALID');
     // A wrong password is refused before the second factor is looked at.
@@ -266,7 +225,7 @@ describe('control API', () => {
     expect((await call('/__control/accounts/u_nobody', { method: 'PATCH', body: {} })).status).toBe(404);
 
     await call('/__control/reset', { body: {} });
-    expect(findByLogin(server.store, 'studio')?.roles).toEqual([]);
+    expect(findByLogin(devserver.server.store, 'studio')?.roles).toEqual([]);
   });
 
   it('sets a new password that the next sign-in needs', async () => {
@@ -289,7 +248,7 @@ describe('control API', () => {
       const all = printed.join('\n');
       expect(all).not.toContain(demo('demo').password);
       expect(all).not.toContain(token);
-      expect(JSON.stringify(server.store.log)).not.toContain(token);
+      expect(JSON.stringify(devserver.server.store.log)).not.toContain(token);
     } finally {
       for (const spy of spies) spy.mockRestore();
     }

@@ -1,24 +1,14 @@
 // @vitest-environment jsdom
-import { cleanup } from '@testing-library/react';
 import { Secret, TOTP } from 'otpauth';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { omitPromised } from '../../devserver/src/promised';
 import { AccountSecurityPage, SecurityPasswordPage } from './account_security';
-import { control, mount, screen, settle, setUp, signIn, tap, type, type Harness } from './security_harness';
+import { control, harnessPerTest, mount, screen, settle, signIn, tap, type } from './security_harness';
 
 const PROMOTER = { username: 'promoter', password: 'Promoter#2024', id: 'u_promoter' };
 const NEW_PASSWORD = 'Fresh#Password-2025';
 
-let h: Harness;
-
-beforeEach(async () => {
-  h = await setUp();
-});
-
-afterEach(async () => {
-  cleanup();
-  await h.close();
-});
+const h = harnessPerTest();
 
 async function signInFails(username: string, password: string): Promise<string | null> {
   try {

@@ -4,13 +4,13 @@ import smartphone from '@material-symbols/svg-400/outlined/mobile_2.svg?raw';
 import { useState } from 'react';
 import { useAppState } from '../app/api/app_scope';
 import type { SecurityReceipt } from '../app/api/app_state';
-import { ApiException, ClientErrorCode } from '../app/api/errors';
+import { ApiException } from '../app/api/errors';
 import { useTr } from '../app/app_language';
 import { showDialog, useMounted, useNavigator, useRoute } from '../app/navigator';
 import { Remote } from '../app/paged';
 import { firstGrapheme } from '../app/platform/graphemes';
 import { asRecord, bool, map, optText, text, type Row } from '../app/records';
-import { act, errorText, fullDate, go } from '../app/ui';
+import { act, fullDate, go } from '../app/ui';
 import { Note, Pair, PageFrame, PrimaryButton, argb, palette } from '../app/ui/kit';
 import { Button, Dialog, Divider, Icon, TextField, icons, type IconSource } from '../app/ui/material';
 import { confirmAccountLogout } from './logout_confirmation';
@@ -19,7 +19,7 @@ import { RecoverySettingsPage } from './password_recovery';
 import { PhoneBindingPage } from './phone_binding';
 import { FactorProofFields, type SecondFactorProof } from './security_fields';
 import { checkNewPassword, passwordMinimum, resultUnknown } from './security_checks';
-import { CheckSessionButton, Column, ErrorNote, TextAction, WhitePage } from './security_layout';
+import { CheckSessionButton, Column, ErrorNote, TextAction, WhitePage, useSecuritySend } from './security_layout';
 import styles from './account_security.module.css';
 
 export { SecurityReceiptPage } from './security_receipt';
@@ -170,36 +170,27 @@ export function SecurityPasswordPage({ forced }: SecurityPasswordPageProps) {
   const [repeat, setRepeat] = useState('');
   const [proof, setProof] = useState<SecondFactorProof>({});
   const [showProof, setShowProof] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [unknown, setUnknown] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, unknown, error, run } = useSecuritySend();
   const min = passwordMinimum(forced, state.roles);
 
-  const save = async () => {
-    setBusy(true);
-    setError(null);
-    try {
-      checkNewPassword(next, repeat, min);
-      const answer = await state.api.request('/me/password', {
-        body: { oldPassword: current, newPassword: next, ...proof },
-      });
-      if (!(typeof answer === 'object' && answer !== null && (answer as Row)['requiresLogin'] === true)) {
-        throw resultUnknown(PASSWORD_UNCONFIRMED);
-      }
-      const receipt: SecurityReceipt = { message: PASSWORD_RECEIPT, codes: [] };
-      await state.clearAccount(receipt);
-      if (mounted()) nav.popToFirst();
-    } catch (e) {
-      if (mounted()) {
-        setError(errorText(e));
-        const code = e instanceof ApiException ? e.code : '';
-        if (code === 'MFA_REQUIRED') setShowProof(true);
-        setUnknown(code === ClientErrorCode.NETWORK_ERROR);
-      }
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+  const save = () =>
+    run(
+      async () => {
+        checkNewPassword(next, repeat, min);
+        const answer = await state.api.request('/me/password', {
+          body: { oldPassword: current, newPassword: next, ...proof },
+        });
+        if (!(typeof answer === 'object' && answer !== null && (answer as Row)['requiresLogin'] === true)) {
+          throw resultUnknown(PASSWORD_UNCONFIRMED);
+        }
+        const receipt: SecurityReceipt = { message: PASSWORD_RECEIPT, codes: [] };
+        await state.clearAccount(receipt);
+        if (mounted()) nav.popToFirst();
+      },
+      (e) => {
+        if (e instanceof ApiException && e.code === 'MFA_REQUIRED') setShowProof(true);
+      },
+    );
 
   const expiresAt = forced ? fullDate(state.security?.['passwordExpiresAt']) : '—';
 

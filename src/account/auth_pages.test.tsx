@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { openSession } from '../../devserver/src/http';
 import { AppLanguage, loadLanguageForms, tr } from '../app/app_language';
 import {
   agree,
+  authHarnessPerTest,
   control,
   field,
   launchWith,
@@ -13,25 +14,12 @@ import {
   recordBodies,
   screen,
   settle,
-  setUp,
   step,
   tap,
   type,
-  type AuthHarness,
 } from './auth_test_support';
 
-let h: AuthHarness;
-
-beforeEach(async () => {
-  launchWith(null);
-  h = await setUp();
-});
-
-afterEach(async () => {
-  cleanup();
-  launchWith(null);
-  await h.close();
-});
+const h = authHarnessPerTest();
 
 const meta = (body: Record<string, unknown>) => control(h, '/meta', { method: 'PATCH', body });
 

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { Secret, TOTP } from 'otpauth';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClipboard, installClipboard } from '../app/platform/clipboard';
 import {
   agree,
+  authHarnessPerTest,
   control,
   field,
   launchWith,
@@ -14,25 +15,12 @@ import {
   recordBodies,
   screen,
   settle,
-  setUp,
   step,
   tap,
   type,
-  type AuthHarness,
 } from './auth_test_support';
 
-let h: AuthHarness;
-
-beforeEach(async () => {
-  launchWith(null);
-  h = await setUp();
-});
-
-afterEach(async () => {
-  cleanup();
-  launchWith(null);
-  await h.close();
-});
+const h = authHarnessPerTest();
 
 const meta = (body: Record<string, unknown>) => control(h, '/meta', { method: 'PATCH', body });
 

@@ -1,38 +1,26 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { Secret, TOTP } from 'otpauth';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   agree,
+  authHarnessPerTest,
   control,
   field,
-  launchWith,
   lastSmsCode,
   message,
   mount,
   recordBodies,
   screen,
   settle,
-  setUp,
   step,
   tap,
   type,
-  type AuthHarness,
 } from './auth_test_support';
 
 const PROMOTER = { id: 'u_promoter', username: 'promoter', password: 'Promoter#2024', phone: '13800138001' };
 
-let h: AuthHarness;
-
-beforeEach(async () => {
-  launchWith(null);
-  h = await setUp();
-});
-
-afterEach(async () => {
-  cleanup();
-  await h.close();
-});
+const h = authHarnessPerTest();
 
 const clock = (offsetMs: number) => control(h, '/clock', { body: { offsetMs } });
 const codeButton = () => screen.getByLabelText('短信验证码').closest('[class]')!.parentElement!.querySelector('button')!;

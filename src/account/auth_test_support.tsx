@@ -1,12 +1,13 @@
 // Test support for the sign-in page (imported by tests only): a real devserver, one signed-out
 // AppState around a client of it, and a root that chooses the first screen as the app's does.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { expect } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { AppScope, useAppState } from '../app/api/app_scope';
 import { AppState } from '../app/api/app_state';
 import type { ApiClient } from '../app/api/client';
 import { startTestServer, type TestServer } from '../app/api/test_server';
 import { LanguageProvider } from '../app/app_language';
+import { liveView } from '../app/home/test_harness';
 import { takeLaunchInvite } from '../app/launch';
 import { Navigator, useMounted, useNavigator, type Nav } from '../app/navigator';
 import { MemorySecureStore } from '../app/platform/secure_store';
@@ -76,6 +77,28 @@ export async function setUp(): Promise<AuthHarness> {
   return { t, api, state, close: () => t.close() };
 }
 
+/**
+ * A fresh signed-out harness for each test of the file, with no launch invitation; its fields
+ * read the current test's harness.
+ */
+export function authHarnessPerTest(): AuthHarness {
+  let current: AuthHarness | null = null;
+  const now = () => {
+    if (!current) throw new Error('no harness outside a test');
+    return current;
+  };
+  beforeEach(async () => {
+    launchWith(null);
+    current = await setUp();
+  });
+  afterEach(async () => {
+    cleanup();
+    launchWith(null);
+    await current?.close();
+  });
+  return liveView(now);
+}
+
 /** Sets the launch invitation as start-up reads it: null for none. */
 export function launchWith(invite: string | null): void {
   window.history.replaceState(null, '', invite === null ? '/' : `/?invite=${encodeURIComponent(invite)}`);
@@ -97,7 +120,7 @@ export async function mount(h: AuthHarness) {
 }
 
 /** The control API of the devserver. */
-export async function control(h: AuthHarness, path: string, init: { method?: string; body?: unknown } = {}): Promise<unknown> {
+export async function control(h: { t: TestServer }, path: string, init: { method?: string; body?: unknown } = {}): Promise<unknown> {
   const res = await fetch(`${h.t.url}/__control${path}`, {
     method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
     headers: init.body === undefined ? {} : { 'content-type': 'application/json' },
@@ -109,7 +132,7 @@ export async function control(h: AuthHarness, path: string, init: { method?: str
 }
 
 /** The last SMS code sent to `phone`. */
-export async function lastSmsCode(h: AuthHarness, phone: string): Promise<string> {
+export async function lastSmsCode(h: { t: TestServer }, phone: string): Promise<string> {
   const answer = (await control(h, `/sms?phone=${encodeURIComponent(phone)}`)) as { rows: { code: string }[] };
   const last = answer.rows[answer.rows.length - 1];
   if (!last) throw new Error(`no SMS to ${phone}`);

@@ -1,31 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { updateAccount } from '../../devserver/src/accounts';
 import { addAsset, assetAnswer } from '../../devserver/src/routes/assets';
 import type { AppState } from '../app/api/app_state';
-import { startTestServer, type TestServer } from '../app/api/test_server';
-import { appState, mountApp, resetServer } from '../app/home/test_harness';
+import { appState, fakePerTest, mountApp, serverPerFile } from '../app/home/test_harness';
 import { FakePicker, installPicker } from '../app/platform/picker';
 import { button, openPage, recordWrites, topPage } from './me_test_support';
 import { IdentityPage, VerificationForm } from './identity';
 
-let t: TestServer;
-let picker: FakePicker;
-let restorePicker: () => void;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(() => t.close());
-beforeEach(async () => {
-  await resetServer(t);
-  picker = new FakePicker();
-  restorePicker = installPicker(picker);
-});
-afterEach(() => {
-  cleanup();
-  restorePicker();
-});
+const picker = fakePerTest(() => new FakePicker(), installPicker);
+const t = serverPerFile();
 
 /** Uploads land in the devserver's store as the asset route would keep them. */
 function storeUploads(state: AppState) {

@@ -1,23 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { Secret, TOTP } from 'otpauth';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { omitPromised } from '../../devserver/src/promised';
 import { MfaActionPage, MfaSettingsPage } from './mfa_pages';
-import { control, mount, screen, settle, setUp, signIn, tap, type, type Harness } from './security_harness';
+import { control, harnessPerTest, mount, screen, settle, signIn, tap, type } from './security_harness';
 
 const PROMOTER = { username: 'promoter', password: 'Promoter#2024', id: 'u_promoter' };
 
-let h: Harness;
-
-beforeEach(async () => {
-  h = await setUp();
-});
-
-afterEach(async () => {
-  cleanup();
-  await h.close();
-});
+const h = harnessPerTest();
 
 const codeOf = (secret: string, atMs = h.t.store.nowMs()) =>
   new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30 }).generate({ timestamp: atMs });

@@ -3,12 +3,11 @@
 import { useState } from 'react';
 import { useAppState } from '../app/api/app_scope';
 import type { SecurityReceipt } from '../app/api/app_state';
-import { ApiException, ClientErrorCode } from '../app/api/errors';
 import { useTr } from '../app/app_language';
 import { useMounted, useNavigator } from '../app/navigator';
 import { Remote } from '../app/paged';
 import { bool, map, text, type Row } from '../app/records';
-import { errorText, fullDate, go } from '../app/ui';
+import { fullDate, go } from '../app/ui';
 import { Note, Pair, PageFrame, PrimaryButton, SoftCard } from '../app/ui/kit';
 import { TextField } from '../app/ui/material';
 import { FactorProofFields, type SecondFactorProof } from './security_fields';
@@ -20,7 +19,7 @@ import {
   checkMfaSetup,
   type MfaAction,
 } from './security_checks';
-import { CheckSessionButton, Column, ErrorNote, SecretText, TextAction } from './security_layout';
+import { CheckSessionButton, Column, ErrorNote, SecretText, TextAction, useSecuritySend } from './security_layout';
 
 export type { MfaAction } from './security_checks';
 
@@ -82,15 +81,11 @@ export function MfaActionPage({ action }: MfaActionPageProps) {
   const [otp, setOtp] = useState('');
   const [proof, setProof] = useState<SecondFactorProof>({});
   const [pendingSetup, setPendingSetup] = useState<Row | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [unknown, setUnknown] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, unknown, error, run } = useSecuritySend();
   const withProof = action === 'disable' || action === 'recovery-codes';
 
-  const submit = async () => {
-    setBusy(true);
-    setError(null);
-    try {
+  const submit = () =>
+    run(async () => {
       const sent: MfaAction = pendingSetup !== null ? 'confirm' : action;
       const body: Record<string, unknown> = { password };
       if (sent === 'confirm') {
@@ -128,15 +123,7 @@ export function MfaActionPage({ action }: MfaActionPageProps) {
       };
       await state.clearAccount(receipt);
       if (mounted()) nav.popToFirst();
-    } catch (e) {
-      if (mounted()) {
-        setError(errorText(e));
-        setUnknown(e instanceof ApiException && e.code === ClientErrorCode.NETWORK_ERROR);
-      }
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+    });
 
   return (
     <PageFrame title={mfaActionTitles[action]}>

@@ -1,22 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { omitPromised } from '../../devserver/src/promised';
 import { PasswordRecoveryPage, RecoveryHistoryPage, RecoverySettingsPage } from './password_recovery';
-import { mount, screen, settle, setUp, signIn, tap, type, type Harness } from './security_harness';
+import { harnessPerTest, mount, screen, settle, signIn, tap, type } from './security_harness';
 
 const PROMOTER = { username: 'promoter', password: 'Promoter#2024', id: 'u_promoter' };
 
-let h: Harness;
-
-beforeEach(async () => {
-  h = await setUp();
-});
-
-afterEach(async () => {
-  cleanup();
-  await h.close();
-});
+const h = harnessPerTest();
 
 /** An ACTIVE credential of the promoter, made through the API. */
 async function activeCredential(): Promise<string> {

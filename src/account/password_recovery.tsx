@@ -9,7 +9,7 @@ import { useTr } from '../app/app_language';
 import { useMounted, useNavigator } from '../app/navigator';
 import { Remote } from '../app/paged';
 import { bool, list, optText, rowsOf, text, type Row } from '../app/records';
-import { errorText, fullDate, go } from '../app/ui';
+import { fullDate, go } from '../app/ui';
 import { Note, Pair, PageFrame, PrimaryButton, SoftCard } from '../app/ui/kit';
 import { Checkbox, TextField } from '../app/ui/material';
 import { FactorProofFields, type SecondFactorProof } from './security_fields';
@@ -26,7 +26,7 @@ import {
   recoveryStatusLabel,
   type RecoveryKeyAction,
 } from './security_checks';
-import { Column, ErrorNote, SecretText, TextAction, useNoSuggestions } from './security_layout';
+import { Column, ErrorNote, SecretText, TextAction, useNoSuggestions, useSecuritySend } from './security_layout';
 import styles from './password_recovery.module.css';
 
 export type { RecoveryKeyAction } from './security_checks';
@@ -108,15 +108,11 @@ export function RecoveryKeyActionPage({ action, keyId = null }: RecoveryKeyActio
   const [proof, setProof] = useState<SecondFactorProof>({});
   const [generated, setGenerated] = useState<Row | null>(null);
   const [saved, setSaved] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [unknown, setUnknown] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, unknown, error, run } = useSecuritySend();
   const confirming = generated !== null || action === 'confirm';
 
-  const submit = async () => {
-    setBusy(true);
-    setError(null);
-    try {
+  const submit = () =>
+    run(async () => {
       if (confirming && !(saved && reentered.trim() !== '')) {
         throw new ApiException('请先私下保存原码，重新输入并确认持有', ClientErrorCode.UNKNOWN);
       }
@@ -149,15 +145,7 @@ export function RecoveryKeyActionPage({ action, keyId = null }: RecoveryKeyActio
       if (mounted()) setGenerated(null);
       state.recordsChanged();
       if (mounted()) nav.pop();
-    } catch (e) {
-      if (mounted()) {
-        setError(errorText(e));
-        setUnknown(e instanceof ApiException && e.code === ClientErrorCode.NETWORK_ERROR);
-      }
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+    });
 
   return (
     <PageFrame title={confirming ? ACTIONS.confirm.title : ACTIONS[action].title}>
@@ -259,42 +247,33 @@ export function PasswordRecoveryPage() {
   const [repeat, setRepeat] = useState('');
   const [proof, setProof] = useState<SecondFactorProof>({});
   const [showProof, setShowProof] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [unknown, setUnknown] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, unknown, error, run } = useSecuritySend();
 
-  const reset = async () => {
-    setBusy(true);
-    setError(null);
-    try {
-      if (account.trim() === '' || credential.trim() === '') {
-        throw new ApiException('请填写账号和事先保存的应急凭据', ClientErrorCode.UNKNOWN);
-      }
-      checkNewPassword(next, repeat, 8);
-      const answer = await state.api.request('/auth/password-recovery', {
-        body: {
-          username: account.trim(),
-          accountRecoveryKey: credential.trim(),
-          newPassword: next,
-          confirmPassword: repeat,
-          ...proof,
-        },
-      });
-      checkPasswordReset(answer);
-      const receipt: SecurityReceipt = { message: RecoveryTexts.resetReceipt, codes: [] };
-      await state.clearAccount(receipt);
-      if (mounted()) nav.popToFirst();
-    } catch (e) {
-      if (mounted()) {
-        setError(errorText(e));
-        const code = e instanceof ApiException ? e.code : '';
-        if (code === 'MFA_REQUIRED') setShowProof(true);
-        setUnknown(code === ClientErrorCode.NETWORK_ERROR);
-      }
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+  const reset = () =>
+    run(
+      async () => {
+        if (account.trim() === '' || credential.trim() === '') {
+          throw new ApiException('请填写账号和事先保存的应急凭据', ClientErrorCode.UNKNOWN);
+        }
+        checkNewPassword(next, repeat, 8);
+        const answer = await state.api.request('/auth/password-recovery', {
+          body: {
+            username: account.trim(),
+            accountRecoveryKey: credential.trim(),
+            newPassword: next,
+            confirmPassword: repeat,
+            ...proof,
+          },
+        });
+        checkPasswordReset(answer);
+        const receipt: SecurityReceipt = { message: RecoveryTexts.resetReceipt, codes: [] };
+        await state.clearAccount(receipt);
+        if (mounted()) nav.popToFirst();
+      },
+      (e) => {
+        if (e instanceof ApiException && e.code === 'MFA_REQUIRED') setShowProof(true);
+      },
+    );
 
   return (
     <PageFrame title="应急密码恢复" showTabs={false}>

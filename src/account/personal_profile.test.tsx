@@ -1,32 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { findAccount, updateAccount } from '../../devserver/src/accounts';
 import { invitationPreferencesOf } from '../../devserver/src/routes/profile';
 import { addAsset, assetAnswer } from '../../devserver/src/routes/assets';
 import type { AppState } from '../app/api/app_state';
-import { startTestServer, type TestServer } from '../app/api/test_server';
-import { appState, resetServer } from '../app/home/test_harness';
+import { appState, fakePerTest, serverPerFile } from '../app/home/test_harness';
 import { FakePicker, installPicker } from '../app/platform/picker';
 import { button, openPage, recordWrites, topPage } from './me_test_support';
 import { InvitationLimitStepper, InvitationSettingsPage, PersonalProfilePage, SocialPage } from './personal_profile';
 
-let t: TestServer;
-let picker: FakePicker;
-let restorePicker: () => void;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(() => t.close());
-beforeEach(async () => {
-  await resetServer(t);
-  picker = new FakePicker();
-  restorePicker = installPicker(picker);
-});
-afterEach(() => {
-  cleanup();
-  restorePicker();
-});
+const picker = fakePerTest(() => new FakePicker(), installPicker);
+const t = serverPerFile();
 
 function storeUploads(state: AppState) {
   state.api.upload = async (data, filename, kind) => {

@@ -1,24 +1,15 @@
 // @vitest-environment jsdom
 import { cleanup } from '@testing-library/react';
 import { Secret } from 'otpauth';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AccountSecurityPage } from './account_security';
 import { PhoneBindingPage } from './phone_binding';
-import { control, lastSmsCode, mount, screen, settle, setUp, signIn, tap, type, type Harness } from './security_harness';
+import { control, harnessPerTest, lastSmsCode, mount, screen, settle, signIn, tap, type } from './security_harness';
 
 const PROMOTER = { username: 'promoter', password: 'Promoter#2024', id: 'u_promoter', phone: '13800138001' };
 const NEW_PHONE = '13912345678';
 
-let h: Harness;
-
-beforeEach(async () => {
-  h = await setUp();
-});
-
-afterEach(async () => {
-  cleanup();
-  await h.close();
-});
+const h = harnessPerTest();
 
 async function accountPhone(id: string): Promise<string | null> {
   const rows = ((await control(h, '/accounts')) as { rows: { id: string; phone: string | null }[] }).rows;

@@ -1,13 +1,17 @@
 // Test support for the security pages (imported by tests only): a real devserver, one
 // AppState around a client of it, and a root that chooses the first screen as the app's does.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { afterEach, beforeEach } from 'vitest';
 import { AppScope, useAppState } from '../app/api/app_scope';
 import { AppState } from '../app/api/app_state';
 import type { ApiClient } from '../app/api/client';
 import { startTestServer, type TestServer } from '../app/api/test_server';
+import { liveView } from '../app/home/test_harness';
 import { Navigator, useNavigator, type Nav } from '../app/navigator';
 import { SecurityPasswordPage, SecurityReceiptPage } from './account_security';
+
+export { control, lastSmsCode } from './auth_test_support';
 
 export interface Harness {
   t: TestServer;
@@ -61,6 +65,23 @@ export async function setUp(requestMs = 1500): Promise<Harness> {
   };
 }
 
+/** A fresh signed-out harness for each test of the file; its fields read the current test's harness. */
+export function harnessPerTest(): Harness {
+  let current: Harness | null = null;
+  const now = () => {
+    if (!current) throw new Error('no harness outside a test');
+    return current;
+  };
+  beforeEach(async () => {
+    current = await setUp();
+  });
+  afterEach(async () => {
+    cleanup();
+    await current?.close();
+  });
+  return liveView(now);
+}
+
 /** Signs in with a password (and a proof) and reads the account, as the sign-in page does. */
 export async function signIn(h: Harness, username: string, password: string, proof: Record<string, string> = {}) {
   await h.api.login('/auth/login', { username, password, ...proof });
@@ -76,26 +97,6 @@ export async function mount(h: Harness, page?: ReactNode) {
   );
   if (page !== undefined) await act(async () => void h.nav().push(page, { transition: 'none' }));
   return view;
-}
-
-/** The control API of the devserver. */
-export async function control(h: Harness, path: string, init: { method?: string; body?: unknown } = {}): Promise<unknown> {
-  const res = await fetch(`${h.t.url}/__control${path}`, {
-    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-    headers: init.body === undefined ? {} : { 'content-type': 'application/json' },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const answer: unknown = await res.json();
-  if (!res.ok) throw new Error(`control ${path}: ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-/** The last SMS code sent to `phone`. */
-export async function lastSmsCode(h: Harness, phone: string): Promise<string> {
-  const answer = (await control(h, `/sms?phone=${encodeURIComponent(phone)}`)) as { rows: { code: string }[] };
-  const last = answer.rows[answer.rows.length - 1];
-  if (!last) throw new Error(`no SMS to ${phone}`);
-  return last.code;
 }
 
 const live = (el: Element) => el.closest('[inert]') === null;

@@ -1,9 +1,11 @@
 // Pieces the security pages share: the plain white page with its app bar, the red failure
-// line, text buttons, the card that shows a one-time secret, and inputs without suggestions.
-import { useCallback, type ReactNode } from 'react';
+// line, text buttons, the card that shows a one-time secret, inputs without suggestions, and the
+// state of a form's send.
+import { useCallback, useState, type ReactNode } from 'react';
 import { useAppState } from '../app/api/app_scope';
+import { ApiException, ClientErrorCode } from '../app/api/errors';
 import { useMounted, useNavigator, useOptionalNavigator } from '../app/navigator';
-import { act } from '../app/ui';
+import { act, errorText } from '../app/ui';
 import { Note, palette } from '../app/ui/kit';
 import { Button, IconButton, icons } from '../app/ui/material';
 import styles from './security_layout.module.css';
@@ -114,4 +116,32 @@ export function CheckSessionButton() {
       }
     />
   );
+}
+
+/**
+ * The state of a security form's send: `busy` while it runs, the failure's text in `error`,
+ * and `unknown` once a send got no answer (its outcome must be checked, not sent again).
+ * `run` shows a failure only while the page is mounted; `onFailed` sees it first.
+ */
+export function useSecuritySend() {
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [unknown, setUnknown] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const run = async (send: () => Promise<void>, onFailed?: (e: unknown) => void) => {
+    setBusy(true);
+    setError(null);
+    try {
+      await send();
+    } catch (e) {
+      if (mounted()) {
+        setError(errorText(e));
+        onFailed?.(e);
+        setUnknown(e instanceof ApiException && e.code === ClientErrorCode.NETWORK_ERROR);
+      }
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+  return { busy, unknown, error, run };
 }

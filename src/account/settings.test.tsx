@@ -1,22 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { updateAccount } from '../../devserver/src/accounts';
-import { startTestServer, type TestServer } from '../app/api/test_server';
-import { appState, mountApp, resetServer } from '../app/home/test_harness';
+import { appState, mountApp, serverPerFile } from '../app/home/test_harness';
 import { OrvaneApp } from '../app/orvane_app';
 import type { Row } from '../app/records';
 import { button, openPage, recordWrites, stateWith, topPage } from './me_test_support';
 import { ProfilePage } from './profile';
 import { RoleApplication, RoleSwitchPage, SettingsPage } from './settings';
 
-let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(() => t.close());
-beforeEach(() => resetServer(t));
-afterEach(cleanup);
+const t = serverPerFile();
 
 const menuTitles = () =>
   Array.from(topPage().querySelectorAll('[role="button"]'))

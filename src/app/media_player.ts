@@ -17,6 +17,19 @@ export interface PlayerSnapshot {
 
 type SourceOf = (signal: AbortSignal) => Promise<{ src: string; revoke(): void }>;
 
+/** The media events that change what a snapshot shows. */
+const MEDIA_EVENTS = [
+  'loadedmetadata',
+  'durationchange',
+  'timeupdate',
+  'progress',
+  'play',
+  'pause',
+  'ended',
+  'seeked',
+  'resize',
+] as const;
+
 let parking: HTMLDivElement | null = null;
 
 /** A hidden place in the document that keeps an element playing while no view shows it. */
@@ -68,17 +81,7 @@ export class MediaPlayer {
       el.disablePictureInPicture = true;
     }
     el.controls = false;
-    for (const type of [
-      'loadedmetadata',
-      'durationchange',
-      'timeupdate',
-      'progress',
-      'play',
-      'pause',
-      'ended',
-      'seeked',
-      'resize',
-    ]) {
+    for (const type of MEDIA_EVENTS) {
       el.addEventListener(type, this.update);
     }
     this.element = el;
@@ -232,17 +235,7 @@ export class MediaPlayer {
     this.abort.abort();
     const el = this.element;
     el.pause();
-    for (const type of [
-      'loadedmetadata',
-      'durationchange',
-      'timeupdate',
-      'progress',
-      'play',
-      'pause',
-      'ended',
-      'seeked',
-      'resize',
-    ]) {
+    for (const type of MEDIA_EVENTS) {
       el.removeEventListener(type, this.update);
     }
     el.removeAttribute('src');

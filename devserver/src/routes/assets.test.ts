@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openSession } from '../http.ts';
-import { startDevserver, type Devserver } from '../server.ts';
+import { testDevserver } from '../test_support.ts';
 import { addAsset, parseRange } from './assets.ts';
 
-let s: Devserver;
-beforeAll(async () => {
-  s = await startDevserver({ port: 0, staticDir: null });
-});
-afterAll(() => s.close());
-beforeEach(() => s.store.reset());
+const dev = testDevserver();
 
 const bytes = Buffer.from('0123456789');
 
 function get(id: string, headers: Record<string, string> = {}) {
-  return s.app.inject({ method: 'GET', url: `/api/v1/assets/${id}`, headers });
+  return dev.server.app.inject({ method: 'GET', url: `/api/v1/assets/${id}`, headers });
 }
 
 describe('GET /assets/:id', () => {
@@ -26,8 +21,8 @@ describe('GET /assets/:id', () => {
     ['bytes=5-2', 200, '0123456789', undefined],
     ['items=1-2', 200, '0123456789', undefined],
   ])('Range %s', async (range, status, body, contentRange) => {
-    const token = openSession(s.store, 'acct_a');
-    const asset = addAsset(s.store, { kind: 'CONTENT', owner: 'acct_a', name: 'v.mp4', mime: 'video/mp4', bytes });
+    const token = openSession(dev.server.store, 'acct_a');
+    const asset = addAsset(dev.server.store, { kind: 'CONTENT', owner: 'acct_a', name: 'v.mp4', mime: 'video/mp4', bytes });
     const res = await get(asset.id, { authorization: `Bearer ${token}`, range });
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-range']).toBe(contentRange);
@@ -38,11 +33,11 @@ describe('GET /assets/:id', () => {
   });
 
   it('needs the bearer token of an account that may read the asset', async () => {
-    const asset = addAsset(s.store, { kind: 'FACE', owner: 'acct_a', name: 'f.png', mime: 'image/png', bytes });
-    const other = openSession(s.store, 'acct_b');
-    const shared = addAsset(s.store, { kind: 'FACE', owner: 'public', name: 'p.png', mime: 'image/png', bytes });
+    const asset = addAsset(dev.server.store, { kind: 'FACE', owner: 'acct_a', name: 'f.png', mime: 'image/png', bytes });
+    const other = openSession(dev.server.store, 'acct_b');
+    const shared = addAsset(dev.server.store, { kind: 'FACE', owner: 'public', name: 'p.png', mime: 'image/png', bytes });
     expect((await get(asset.id)).statusCode).toBe(401);
-    expect((await s.app.inject({ method: 'GET', url: `/api/v1/assets/${asset.id}?account=acct_a` })).statusCode).toBe(401);
+    expect((await dev.server.app.inject({ method: 'GET', url: `/api/v1/assets/${asset.id}?account=acct_a` })).statusCode).toBe(401);
     expect((await get(asset.id, { authorization: `Bearer ${other}` })).statusCode).toBe(404);
     expect((await get(shared.id, { authorization: `Bearer ${other}` })).statusCode).toBe(200);
   });

@@ -1,46 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEMO_INVITE_TOKEN } from '../group_invites.ts';
-import { startDevserver, type Devserver } from '../server.ts';
+import { startDevserver } from '../server.ts';
+import { codeOf, messageOf, testDevserver } from '../test_support.ts';
 
-process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
-
-let server: Devserver;
-
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-async function call(
-  path: string,
-  opts: { method?: string; body?: unknown; token?: string } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = {};
-  if (opts.body !== undefined) headers['content-type'] = 'application/json';
-  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-  const res = await fetch(server.url + path, {
-    method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
-    headers,
-    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-  });
-  return { status: res.status, body: JSON.parse(await res.text()) as Record<string, unknown> };
-}
-
-const api = (path: string, opts?: Parameters<typeof call>[1]) => call(`/api/v1${path}`, opts);
-const codeOf = (a: Answer) => (a.body.error as { code: string } | undefined)?.code;
-const messageOf = (a: Answer) => (a.body.error as { message: string } | undefined)?.message;
-const advance = (ms: number) => call('/__control/clock', { body: { advanceMs: ms } });
+const { call, api, advance, lastCode } = testDevserver({ resetBy: 'request' });
 const setMeta = (patch: Record<string, unknown>) => call('/__control/meta', { method: 'PATCH', body: patch });
 
 const PROMOTER_PHONE = '13800138001';
 const NEW_PHONE = '13912345678';
-
-async function lastCode(phone: string): Promise<string> {
-  const rows = (await call(`/__control/sms?phone=${phone}`)).body.rows as { code: string }[];
-  const last = rows[rows.length - 1];
-  if (!last) throw new Error(`no SMS to ${phone}`);
-  return last.code;
-}
 
 /** Sends a code and verifies it; answers the proof token. */
 async function proveByCode(phone: string, purpose: string, token?: string): Promise<string> {
@@ -53,16 +20,6 @@ async function proveByCode(phone: string, purpose: string, token?: string): Prom
   expect(verified.status).toBe(200);
   return verified.body.proofToken as string;
 }
-
-beforeAll(async () => {
-  server = await startDevserver({ port: 0, staticDir: null });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await call('/__control/reset', { body: {} });
-});
 
 describe('SMS codes', () => {
   it('sends once a minute per phone and purpose, and a resend voids the earlier code', async () => {

@@ -1,16 +1,9 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openSession } from '../http.ts';
-import { startDevserver, type Devserver } from '../server.ts';
+import { testDevserver } from '../test_support.ts';
 
-let s: Devserver;
-
-beforeAll(async () => {
-  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
-  s = await startDevserver({ port: 0, staticDir: null });
-});
-afterAll(() => s.close());
-beforeEach(() => s.store.reset());
+const dev = testDevserver();
 
 const video = Buffer.from(Array.from({ length: 2_500_000 }, (_, i) => (i * 31) & 0xff));
 const sha256 = createHash('sha256').update(video).digest('hex');
@@ -26,14 +19,14 @@ function call(token: string | null, method: string, path: string, body?: unknown
     headers['content-type'] = 'application/json';
     payload = JSON.stringify(body);
   }
-  return fetch(`${s.url}/api/v1${path}`, { method, headers, body: payload });
+  return fetch(`${dev.server.url}/api/v1${path}`, { method, headers, body: payload });
 }
 
 const base = '/creator/mother-drafts/md_u_creator/video-uploads';
 
 describe('master-video upload routes', () => {
   it('stores parts by offset in a temp file, accepts a held part once and answers a repeated finish alike', async () => {
-    const token = openSession(s.store, 'u_creator');
+    const token = openSession(dev.server.store, 'u_creator');
     const start = await call(token, 'POST', base, {
       revision: 1,
       bytes: video.length,
@@ -78,10 +71,10 @@ describe('master-video upload routes', () => {
       assetId: string;
     };
     expect(repeat.assetId).toBe(finish.assetId);
-    expect(Buffer.compare(s.store.assets.get(finish.assetId)!.bytes, video)).toBe(0);
+    expect(Buffer.compare(dev.server.store.assets.get(finish.assetId)!.bytes, video)).toBe(0);
 
     // The stored video is served by range, only with the bearer token.
-    const range = await fetch(`${s.url}/api/v1/assets/${finish.assetId}`, {
+    const range = await fetch(`${dev.server.url}/api/v1/assets/${finish.assetId}`, {
       headers: { authorization: `Bearer ${token}`, range: 'bytes=100-199' },
     });
     expect(range.status).toBe(206);
@@ -90,8 +83,8 @@ describe('master-video upload routes', () => {
   });
 
   it('keeps drafts to their owner and checks the start request', async () => {
-    const promoter = openSession(s.store, 'u_promoter');
-    const creator = openSession(s.store, 'u_creator');
+    const promoter = openSession(dev.server.store, 'u_promoter');
+    const creator = openSession(dev.server.store, 'u_creator');
     const body = { revision: 1, bytes: 100, sha256, filename: 'm.mp4' };
     expect((await call(promoter, 'POST', base, body)).status).toBe(404);
     expect((await call(null, 'POST', base, body)).status).toBe(401);
@@ -106,7 +99,7 @@ describe('master-video upload routes', () => {
     expect(await codes({ bytes: 262_144_001 })).toBe('FILE_TOO_LARGE');
     expect(await codes({ sha256: 'ABC' })).toBe('VALIDATION_ERROR');
 
-    const made = await fetch(`${s.url}/__control/mother-drafts`, {
+    const made = await fetch(`${dev.server.url}/__control/mother-drafts`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ owner: 'u_promoter', revision: 3 }),

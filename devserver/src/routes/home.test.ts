@@ -1,35 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS } from '../fixtures.ts';
-import { startDevserver, type Devserver } from '../server.ts';
+import { describe, expect, it } from 'vitest';
+import { demo, testDevserver, type Json } from '../test_support.ts';
 
-process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
-
-let server: Devserver;
-
-beforeAll(async () => {
-  server = await startDevserver({ port: 0, staticDir: null });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.store.reset());
-
-type Json = Record<string, unknown>;
-
-async function call(path: string, opts: { method?: string; body?: unknown; token?: string } = {}) {
-  const headers: Record<string, string> = {};
-  if (opts.body !== undefined) headers['content-type'] = 'application/json';
-  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-  const res = await fetch(server.url + path, {
-    method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
-    headers,
-    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-  });
-  return { status: res.status, body: (await res.json()) as Json };
-}
+const { call } = testDevserver();
 
 async function signIn(username: string): Promise<string> {
-  const password = DEMO_ACCOUNTS.find((a) => a.username === username)?.password;
+  const { password } = demo(username);
   const answer = await call('/api/v1/auth/login', { body: { username, password } });
   expect(answer.status).toBe(200);
   return answer.body.token as string;

@@ -1,38 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS } from '../fixtures.ts';
-import { startDevserver, type Devserver } from '../server.ts';
+import { describe, expect, it } from 'vitest';
+import { demo, testDevserver, type CallOptions, type Json } from '../test_support.ts';
 import { addAsset } from './assets.ts';
 
-process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
-
-let server: Devserver;
-
-beforeAll(async () => {
-  server = await startDevserver({ port: 0, staticDir: null });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => server.store.reset());
-
-type Json = Record<string, unknown>;
-
-async function call(path: string, opts: { method?: string; body?: unknown; token?: string } = {}) {
-  const headers: Record<string, string> = {};
-  if (opts.body !== undefined) headers['content-type'] = 'application/json';
-  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-  const res = await fetch(server.url + path, {
-    method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
-    headers,
-    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-  });
-  return { status: res.status, body: (await res.json()) as unknown };
-}
-
-const api = (path: string, opts?: Parameters<typeof call>[1]) => call(`/api/v1${path}`, opts);
+const devserver = testDevserver();
+// Some answers here are lists, so their bodies are read as unknown.
+const call = (path: string, opts?: CallOptions): Promise<{ status: number; body: unknown }> => devserver.call(path, opts);
+const api = (path: string, opts?: CallOptions) => call(`/api/v1${path}`, opts);
 
 async function signIn(username: string): Promise<{ token: string; id: string }> {
-  const password = DEMO_ACCOUNTS.find((a) => a.username === username)?.password;
+  const { password } = demo(username);
   const answer = await api('/auth/login', { body: { username, password } });
   expect(answer.status).toBe(200);
   const body = answer.body as Json;
@@ -46,7 +22,7 @@ async function me(token: string) {
 }
 
 const asset = (owner: string, kind: string, mime = 'image/png') =>
-  addAsset(server.store, { kind, owner, name: 'proof.png', mime, bytes: Buffer.from('png') }).id;
+  addAsset(devserver.server.store, { kind, owner, name: 'proof.png', mime, bytes: Buffer.from('png') }).id;
 
 const errorMessage = (body: unknown) => ((body as Json).error as Json).message;
 

@@ -1,36 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevserver, type Devserver } from '../server.ts';
+import { describe, expect, it } from 'vitest';
+import { codeOf, messageOf, testDevserver, type Answer } from '../test_support.ts';
 import { totpCode } from '../totp.ts';
 import { RECOVERY_KEY_PREFIX } from './security.ts';
 
-process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
-
-let server: Devserver;
-
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-async function call(
-  path: string,
-  opts: { method?: string; body?: unknown; token?: string } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = {};
-  if (opts.body !== undefined) headers['content-type'] = 'application/json';
-  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-  const res = await fetch(server.url + path, {
-    method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
-    headers,
-    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-  });
-  return { status: res.status, body: JSON.parse(await res.text()) as Record<string, unknown> };
-}
-
-const api = (path: string, opts?: Parameters<typeof call>[1]) => call(`/api/v1${path}`, opts);
-const codeOf = (a: Answer) => (a.body.error as { code: string } | undefined)?.code;
-const messageOf = (a: Answer) => (a.body.error as { message: string } | undefined)?.message;
-const advance = (ms: number) => call('/__control/clock', { body: { advanceMs: ms } });
+const { call, api, advance, lastCode } = testDevserver({ resetBy: 'request' });
 const nowMs = async () => Date.parse((await advance(0)).body.now as string);
 
 const PROMOTER = { username: 'promoter', password: 'Promoter#2024', phone: '13800138001' };
@@ -47,13 +20,6 @@ async function signIn(username = PROMOTER.username, password = PROMOTER.password
   const answer = await login(username, password);
   expect(answer.status, JSON.stringify(answer.body)).toBe(200);
   return answer.body.token as string;
-}
-
-async function lastCode(phone: string): Promise<string> {
-  const rows = (await call(`/__control/sms?phone=${phone}`)).body.rows as { code: string }[];
-  const last = rows[rows.length - 1];
-  if (!last) throw new Error(`no SMS to ${phone}`);
-  return last.code;
 }
 
 /** A six-digit code that none of the three accepted steps shows. */
@@ -75,16 +41,6 @@ async function enableAuthenticator(token: string): Promise<{ secret: string; cod
   expect(confirm.status, JSON.stringify(confirm.body)).toBe(200);
   return { secret, codes: confirm.body.recoveryCodes as string[] };
 }
-
-beforeAll(async () => {
-  server = await startDevserver({ port: 0, staticDir: null });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await call('/__control/reset', { body: {} });
-});
 
 describe('password change', () => {
   it('checks the old password, ends every session and promises a new sign-in', async () => {

@@ -88,6 +88,17 @@ function newRecoveryCodes(): string[] {
   return [...codes];
 }
 
+/** Ends the account's sessions and answers the recovery codes just issued, shown this once. */
+function answerNewCodes(store: DevStore, req: FastifyRequest, account: Account, codes: string[]) {
+  endSessions(store, account.id);
+  return keepPromise(store, req, {
+    enabled: true,
+    requiresLogin: true,
+    recoveryCodes: codes,
+    remainingRecoveryCodes: codes.length,
+  });
+}
+
 function requireMfaEnabled(account: Account) {
   if (account.mfa.secret === null) throw fail(409, 'MFA_NOT_ENABLED', '认证器尚未开通');
 }
@@ -294,13 +305,7 @@ export function registerSecurityRoutes(api: FastifyInstance, store: DevStore) {
     }
     const codes = newRecoveryCodes();
     account.mfa = { secret: setup.secret, recoveryCodeHashes: codes.map(hashRecoveryCode), setup: null };
-    endSessions(store, account.id);
-    return keepPromise(store, req, {
-      enabled: true,
-      requiresLogin: true,
-      recoveryCodes: codes,
-      remainingRecoveryCodes: codes.length,
-    });
+    return answerNewCodes(store, req, account, codes);
   });
 
   api.post('/me/mfa/cancel', async (req) => {
@@ -318,13 +323,7 @@ export function registerSecurityRoutes(api: FastifyInstance, store: DevStore) {
     verifySecondFactor(store, account, body);
     const codes = newRecoveryCodes();
     account.mfa.recoveryCodeHashes = codes.map(hashRecoveryCode);
-    endSessions(store, account.id);
-    return keepPromise(store, req, {
-      enabled: true,
-      requiresLogin: true,
-      recoveryCodes: codes,
-      remainingRecoveryCodes: codes.length,
-    });
+    return answerNewCodes(store, req, account, codes);
   });
 
   api.post('/me/mfa/disable', async (req) => {

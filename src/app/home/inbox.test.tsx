@@ -1,21 +1,13 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { inboxOf } from '../../../devserver/src/routes/home';
-import { startTestServer, type TestServer } from '../api/test_server';
 import type { AppState } from '../api/app_state';
 import { MessagesPage } from './inbox';
-import { appState, mountApp, resetServer } from './test_harness';
+import { appState, mountApp, serverPerFile } from './test_harness';
 
 const slow = { timeout: 8000 };
-let t: TestServer;
-
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(() => t.close());
-beforeEach(() => resetServer(t));
-afterEach(cleanup);
+const t = serverPerFile();
 
 const at = '2025-03-07T01:05:00Z';
 

@@ -1,21 +1,13 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { updateAccount } from '../../../devserver/src/accounts';
-import { startTestServer, type TestServer } from '../api/test_server';
 import { HomePage, demoCampaignOrder, hasWaitingWork } from './promoter_home';
 import { HomeShell } from './shell';
-import { appState, mountApp, resetServer } from './test_harness';
+import { appState, mountApp, serverPerFile } from './test_harness';
 
 const slow = { timeout: 8000 };
-let t: TestServer;
-
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(() => t.close());
-beforeEach(() => resetServer(t));
-afterEach(cleanup);
+const t = serverPerFile();
 
 const campaignQueries = () => t.requests('/api/v1/mobile/feed/campaigns').map((e) => e.query);
 const cardTitles = () =>

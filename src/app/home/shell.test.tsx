@@ -1,33 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { updateAccount } from '../../../devserver/src/accounts';
-import { startTestServer, type TestServer } from '../api/test_server';
 import { AppLanguage } from '../app_language';
 import { FakeOpener, installOpener } from '../platform/opener';
 import { go } from '../ui';
 import { InformationPage } from './information_page';
 import { HomeShell, openPortal } from './shell';
-import { appState, mountApp, resetServer } from './test_harness';
+import { appState, fakePerTest, mountApp, serverPerFile } from './test_harness';
 
 const slow = { timeout: 8000 };
-let t: TestServer;
-let opener: FakeOpener;
-let restoreOpener: () => void;
-
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(() => t.close());
-beforeEach(async () => {
-  await resetServer(t);
-  opener = new FakeOpener();
-  restoreOpener = installOpener(opener);
-});
-afterEach(() => {
-  cleanup();
-  restoreOpener();
-});
+const opener = fakePerTest(() => new FakeOpener(), installOpener);
+const t = serverPerFile();
 
 /** The tab bar buttons that can be reached (those of the page on screen). */
 const tabButton = (name: string) => screen.getByRole('button', { name });

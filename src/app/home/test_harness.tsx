@@ -1,10 +1,11 @@
 // Test set-up for the shell, home and inbox: a signed-in AppState on a real devserver and
 // the app's root pieces (language, tab bar, page stack, floating messages).
-import { render } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { AppScope } from '../api/app_scope';
 import { AppState } from '../api/app_state';
-import type { TestServer } from '../api/test_server';
+import { startTestServer, type TestServer } from '../api/test_server';
 import { AppLanguage, LanguageProvider } from '../app_language';
 import { Navigator, useNavigator, type Nav } from '../navigator';
 import { MemorySecureStore } from '../platform/secure_store';
@@ -63,4 +64,46 @@ export function mountApp(
 export async function resetServer(t: TestServer): Promise<void> {
   const res = await fetch(`${t.url}/__control/reset`, { method: 'POST' });
   if (!res.ok) throw new Error(`reset failed: ${res.status}`);
+}
+
+/** An object whose fields read (and write) `current()` at each use, for values made in hooks. */
+export function liveView<T extends object>(current: () => T): T {
+  return new Proxy({} as T, {
+    get: (_, key) => Reflect.get(current(), key) as unknown,
+    set: (_, key, value) => Reflect.set(current(), key, value),
+  });
+}
+
+/** A devserver for the test file, emptied before each test; rendered views are removed after each. */
+export function serverPerFile(): TestServer {
+  let t: TestServer | null = null;
+  const running = () => {
+    if (!t) throw new Error('the devserver is not running');
+    return t;
+  };
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t?.close());
+  beforeEach(() => resetServer(running()));
+  afterEach(cleanup);
+  return liveView(running);
+}
+
+/**
+ * A fake made and installed before each test and uninstalled after it (`install` answers the
+ * undo). Call it before `serverPerFile`, so that views are removed before the fake goes.
+ */
+export function fakePerTest<T extends object>(make: () => T, install: (fake: T) => () => void): T {
+  let fake: T | null = null;
+  let undo = () => {};
+  beforeEach(() => {
+    fake = make();
+    undo = install(fake);
+  });
+  afterEach(() => undo());
+  return liveView(() => {
+    if (!fake) throw new Error('no fake outside a test');
+    return fake;
+  });
 }
