@@ -8,12 +8,24 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { chromiumPath } from './browser.ts';
 
-type Message = { id?: number; result?: Record<string, unknown>; error?: { message: string }; method?: string };
+type Message = {
+  id?: number;
+  result?: Record<string, unknown>;
+  error?: { message: string };
+  method?: string;
+  params?: {
+    entry?: { level?: string; text?: string; url?: string };
+    exceptionDetails?: { text?: string; exception?: { description?: string } };
+    sessionId?: string;
+  };
+};
 
 export class PipeBrowser {
   private nextId = 0;
   private waiting = new Map<number, { resolve: (m: Message) => void; reject: (e: Error) => void }>();
   private exited = false;
+  /** The latest console and network log lines of the pages, for failure reports. */
+  readonly logLines: string[] = [];
 
   private constructor(
     private readonly child: ChildProcess,
@@ -26,6 +38,7 @@ export class PipeBrowser {
       for (let end = buffer.indexOf('\0'); end >= 0; end = buffer.indexOf('\0')) {
         const message = JSON.parse(buffer.slice(0, end)) as Message;
         buffer = buffer.slice(end + 1);
+        this.observe(message);
         const entry = message.id === undefined ? undefined : this.waiting.get(message.id);
         if (!entry || message.id === undefined) continue;
         this.waiting.delete(message.id);
@@ -39,6 +52,27 @@ export class PipeBrowser {
       for (const entry of this.waiting.values()) entry.reject(new Error('Chromium exited'));
       this.waiting.clear();
     });
+  }
+
+  /** Keeps log lines and uncaught errors of the pages and their workers; lets attached workers run. */
+  private observe(message: Message): void {
+    const p = message.params;
+    let line: string | null = null;
+    if (message.method === 'Log.entryAdded' && p?.entry) {
+      line = `${p.entry.level ?? ''}: ${p.entry.text ?? ''}${p.entry.url ? ` (${p.entry.url})` : ''}`;
+    } else if (message.method === 'Runtime.exceptionThrown' && p?.exceptionDetails) {
+      line = `uncaught: ${p.exceptionDetails.exception?.description ?? p.exceptionDetails.text ?? ''}`;
+    } else if (message.method === 'Target.attachedToTarget' && p?.sessionId) {
+      const worker = p.sessionId;
+      void (async () => {
+        await this.send('Log.enable', {}, worker).catch(() => undefined);
+        await this.send('Runtime.enable', {}, worker).catch(() => undefined);
+        await this.send('Runtime.runIfWaitingForDebugger', {}, worker).catch(() => undefined);
+      })();
+    }
+    if (line === null) return;
+    this.logLines.push(line);
+    if (this.logLines.length > 20) this.logLines.shift();
   }
 
   static launch(args: string[] = []): PipeBrowser {
@@ -78,6 +112,9 @@ export class PipeBrowser {
   async open(url: string): Promise<PipePage> {
     const { targetId } = await this.send<{ targetId: string }>('Target.createTarget', { url });
     const { sessionId } = await this.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    await this.send('Log.enable', {}, sessionId);
+    // Workers the page starts (the digest worker) report their errors too.
+    await this.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId);
     return new PipePage(this, sessionId);
   }
 
@@ -133,7 +170,8 @@ export class PipePage {
       { expression, awaitPromise: true, returnByValue: true },
     );
     if (answer.exceptionDetails) {
-      throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+      const log = this.browser.logLines.length ? `\npage log:\n  ${this.browser.logLines.join('\n  ')}` : '';
+      throw new Error(`${answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text}${log}`);
     }
     return answer.result.value as T;
   }

@@ -1,6 +1,6 @@
 // The inbox with a long list: every notification paged in with "加载更多", then scrolled from
-// top to bottom by touch gestures while long tasks are recorded.
-import type { Browser, Locator, Page } from '@playwright/test';
+// top to bottom by touch flicks while long tasks are recorded.
+import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 import { openTab, type Profile } from './browser.ts';
 import { HARNESS_FOLDER } from './build.ts';
 import { control } from './server.ts';
@@ -34,13 +34,25 @@ const onScreen = (page: Page): Locator =>
 const countRows = (body: Locator) =>
   body.evaluate((el) => [...el.querySelectorAll('p')].filter((p) => /（第 \d+ 条）$/.test(p.textContent ?? '')).length);
 
-const watchLongTasks = (page: Page) =>
-  page.evaluate(() => {
+/** Starts recording long tasks, after checking that a deliberate 80 ms task is reported. */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
     window.__benchLongTasks = [];
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.__benchLongTasks?.push(entry.duration);
     }).observe({ type: 'longtask' });
+    setTimeout(() => {
+      const end = performance.now() + 80;
+      while (performance.now() < end) {
+        // busy on purpose
+      }
+    });
   });
+  await page.waitForFunction(() => (window.__benchLongTasks ?? []).some((d) => d >= 80), undefined, { timeout: 10_000 }).catch(() => {
+    throw new Error('the browser reports no long tasks, so none could be measured');
+  });
+  await takeLongTasks(page);
+}
 
 const takeLongTasks = async (page: Page) => {
   const tasks = await page.evaluate(() => window.__benchLongTasks ?? []);
@@ -49,6 +61,17 @@ const takeLongTasks = async (page: Page) => {
   });
   return tasks;
 };
+
+/** One upward flick of a finger: six moves a frame apart, so the list flings on after it. */
+async function swipeUp(cdp: CDPSession, x: number, y: number, distance: number): Promise<void> {
+  const steps = 6;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.round(y - (distance * i) / steps) }] });
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
 
 export async function inboxScroll(
   browser: Browser,
@@ -105,16 +128,13 @@ export async function inboxScroll(
     const atBottom = () => body.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
     const scrollStarted = Date.now();
     let gestures = 0;
-    while (!(await atBottom())) {
-      if (gestures > 2000) throw new Error('the inbox did not reach its end');
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x: Math.round(box.x + box.width / 2),
-        y: Math.round(box.y + box.height * 0.8),
-        yDistance: -Math.round(box.height * 0.6),
-        speed: 2400,
-        gestureSourceType: 'touch',
-        preventFling: false,
-      });
+    // Flick after flick, as a thumb does; where the list stands is read only every tenth flick,
+    // so the runner's own reads stay off the page's main thread.
+    for (;;) {
+      if (gestures % 10 === 0 && (await atBottom())) break;
+      if (gestures > 3000) throw new Error(`the inbox did not reach its end (stuck at ${await body.evaluate((el) => el.scrollTop)} px)`);
+      await swipeUp(cdp, Math.round(box.x + box.width / 2), Math.round(box.y + box.height * 0.85), box.height * 0.8);
+      await new Promise((resolve) => setTimeout(resolve, 300));
       gestures += 1;
     }
     await page.waitForTimeout(500);

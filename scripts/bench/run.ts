@@ -126,7 +126,7 @@ async function weightRows(browser: Browser, s: Settings, server: BenchServer): P
       id: 'weight.home',
       measure: 'Signed-in promoter home: JS + CSS, gzip as served',
       value: `${kb(home.compressed ? home.sent : home.gzip)} in ${home.files.length} files`,
-      reference: '',
+      reference: `fonts and images on the same load: ${kb(home.otherSent)}`,
       data: { ...home },
     }),
     info({

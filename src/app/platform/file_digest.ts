@@ -1,4 +1,3 @@
-import { createSHA256 } from 'hash-wasm';
 import { PlatformError } from './platform_error.ts';
 
 /** Reads the bytes from `start` to `end` of a local file. */
@@ -79,6 +78,8 @@ export async function sha256OfSlices(
   options: FileDigestOptions = {},
 ): Promise<string> {
   const sliceBytes = options.sliceBytes ?? MIB;
+  // Loaded on first use, so the hasher stays out of the first screen's chunk.
+  const { createSHA256 } = await import('hash-wasm');
   const hasher = await createSHA256();
   hasher.init();
   for (let offset = 0; offset < size; offset += sliceBytes) {
