@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { generate } from 'selfsigned';
 
@@ -7,13 +7,16 @@ export interface TlsMaterial {
   cert: string;
 }
 
-/** Loads the localhost certificate from `dir`, generating it on first start. */
+/**
+ * Loads the localhost certificate from `dir`, generating it on first start. Key and
+ * certificate are kept together in one file written by rename, so servers starting at the
+ * same time never read a key of one generation with the certificate of another.
+ */
 export async function localhostCertificate(dir: string): Promise<TlsMaterial> {
-  const keyPath = path.join(dir, 'localhost-key.pem');
-  const certPath = path.join(dir, 'localhost-cert.pem');
+  const file = path.join(dir, 'localhost-tls.json');
   try {
-    const [key, cert] = await Promise.all([readFile(keyPath, 'utf8'), readFile(certPath, 'utf8')]);
-    return { key, cert };
+    const stored = JSON.parse(await readFile(file, 'utf8')) as Partial<TlsMaterial>;
+    if (typeof stored.key === 'string' && typeof stored.cert === 'string') return { key: stored.key, cert: stored.cert };
   } catch {
     // generate below
   }
@@ -39,8 +42,10 @@ export async function localhostCertificate(dir: string): Promise<TlsMaterial> {
       },
     ],
   });
+  const material = { key: pems.private, cert: pems.cert };
   await mkdir(dir, { recursive: true });
-  await writeFile(keyPath, pems.private, { mode: 0o600 });
-  await writeFile(certPath, pems.cert);
-  return { key: pems.private, cert: pems.cert };
+  const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+  await writeFile(temp, JSON.stringify(material), { mode: 0o600 });
+  await rename(temp, file);
+  return material;
 }
