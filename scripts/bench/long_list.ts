@@ -62,15 +62,22 @@ const takeLongTasks = async (page: Page) => {
   return tasks;
 };
 
-/** One upward flick of a finger: six moves a frame apart, so the list flings on after it. */
+/**
+ * One upward flick of a finger: eight moves a frame apart (their timestamps say so even when the
+ * page is slow to take them), so the list flings on after it.
+ */
 async function swipeUp(cdp: CDPSession, x: number, y: number, distance: number): Promise<void> {
-  const steps = 6;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const steps = 8;
+  const start = Date.now() / 1000;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }], timestamp: start });
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.round(y - (distance * i) / steps) }] });
-    await new Promise((resolve) => setTimeout(resolve, 16));
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: Math.round(y - (distance * i) / steps) }],
+      timestamp: start + (i * 16) / 1000,
+    });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: start + ((steps + 1) * 16) / 1000 });
 }
 
 export async function inboxScroll(
@@ -128,13 +135,12 @@ export async function inboxScroll(
     const atBottom = () => body.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
     const scrollStarted = Date.now();
     let gestures = 0;
-    // Flick after flick, as a thumb does; where the list stands is read only every tenth flick,
-    // so the runner's own reads stay off the page's main thread.
+    // Flick after flick, as a thumb does, each left to glide for half a second.
     for (;;) {
-      if (gestures % 10 === 0 && (await atBottom())) break;
+      if (await atBottom()) break;
       if (gestures > 3000) throw new Error(`the inbox did not reach its end (stuck at ${await body.evaluate((el) => el.scrollTop)} px)`);
-      await swipeUp(cdp, Math.round(box.x + box.width / 2), Math.round(box.y + box.height * 0.85), box.height * 0.8);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await swipeUp(cdp, Math.round(box.x + box.width / 2), Math.round(box.y + box.height * 0.8), box.height * 0.6);
+      await new Promise((resolve) => setTimeout(resolve, 500));
       gestures += 1;
     }
     await page.waitForTimeout(500);

@@ -291,7 +291,7 @@ async function listRows(browser: Browser, s: Settings, server: BenchServer): Pro
   const run = await inboxScroll(browser, server.url, s.inboxRows, profile, texts);
   const longest = Math.max(0, ...run.longTasks);
   const over = run.longTasks.filter((d) => d > 50).length;
-  const how = `${num(run.rows)} notifications, ${num(run.gestures)} touch swipes over ${num(run.scrollHeight)} px, ${profile ? `${profile.cpuRate}× CPU` : 'no throttling'}`;
+  const how = `${num(run.rows)} notifications, ${num(run.gestures)} touch flicks over ${num(run.scrollHeight)} px, ${profile ? `${profile.cpuRate}× CPU` : 'no throttling'}`;
   return [
     budgeted(
       { id: 'list.longest', measure: `Inbox scrolled top to bottom: longest task (${how})`, value: ms(longest), reference: '', data: { ...run } },

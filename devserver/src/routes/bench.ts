@@ -25,9 +25,10 @@ const stateOf = (store: DevStore) => store.module<BenchState>('bench', () => ({ 
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
 
 export function registerBenchControl(app: FastifyInstance, store: DevStore) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'orvane-bench-'));
+  // Made at the first raw upload, so a devserver that never takes one leaves nothing behind.
+  let dir: string | null = null;
   app.addHook('onClose', async () => {
-    rmSync(dir, { recursive: true, force: true });
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   // POST "/__control/bench/upload": the whole body streamed to a file, answered with its length.
@@ -37,6 +38,7 @@ export function registerBenchControl(app: FastifyInstance, store: DevStore) {
     scope.post('/__control/bench/upload', async (req) => {
       const body = req.body;
       const source = body instanceof Readable ? body : req.raw;
+      dir ??= mkdtempSync(path.join(tmpdir(), 'orvane-bench-'));
       const file = path.join(dir, `${store.id('bench')}.bin`);
       let bytes = 0;
       const counter = new Transform({
