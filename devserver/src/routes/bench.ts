@@ -1,13 +1,12 @@
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, fail } from '../http.ts';
 import type { DevStore } from '../store.ts';
+import { TempDir } from '../temp_dir.ts';
 
 // Benchmark controls (scripts/bench): a raw upload that takes one whole request body to disk,
 // the reference the app's parted master upload is measured against; and a switch that gzips
@@ -25,11 +24,8 @@ const stateOf = (store: DevStore) => store.module<BenchState>('bench', () => ({ 
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
 
 export function registerBenchControl(app: FastifyInstance, store: DevStore) {
-  // Made at the first raw upload, so a devserver that never takes one leaves nothing behind.
-  let dir: string | null = null;
-  app.addHook('onClose', async () => {
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  const dir = new TempDir('orvane-bench-');
+  app.addHook('onClose', async () => dir.remove());
 
   // POST "/__control/bench/upload": the whole body streamed to a file, answered with its length.
   void app.register(async (scope) => {
@@ -38,8 +34,7 @@ export function registerBenchControl(app: FastifyInstance, store: DevStore) {
     scope.post('/__control/bench/upload', async (req) => {
       const body = req.body;
       const source = body instanceof Readable ? body : req.raw;
-      dir ??= mkdtempSync(path.join(tmpdir(), 'orvane-bench-'));
-      const file = path.join(dir, `${store.id('bench')}.bin`);
+      const file = dir.file(`${store.id('bench')}.bin`);
       let bytes = 0;
       const counter = new Transform({
         transform(chunk: Buffer, _encoding, next) {

@@ -1,13 +1,12 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { open, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountsOf, requireAccount } from '../accounts.ts';
 import { bodyOf, errorBody, fail, str } from '../http.ts';
 import type { DevStore } from '../store.ts';
 import { addAsset, mediaTypeOf } from './assets.ts';
+import { TempDir } from '../temp_dir.ts';
 
 /** The largest master video and the part size the server asks for. */
 export const MOTHER_MAX_BYTES = 262_144_000;
@@ -187,15 +186,10 @@ async function fileDigest(file: string): Promise<string> {
 
 /** Master-video uploads under "/creator/mother-drafts/{id}/video-uploads". */
 export function registerCreatorContentRoutes(api: FastifyInstance, store: DevStore) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'orvane-mother-uploads-'));
   // Parts are written to a temporary file per upload, so a large video never sits in memory.
-  store.onReset(() => {
-    rmSync(dir, { recursive: true, force: true });
-    mkdirSync(dir, { recursive: true });
-  });
-  api.addHook('onClose', async () => {
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const dir = new TempDir('orvane-mother-uploads-');
+  store.onReset(() => dir.remove());
+  api.addHook('onClose', async () => dir.remove());
 
   const base = '/creator/mother-drafts/:draftId/video-uploads';
 
@@ -239,7 +233,7 @@ export function registerCreatorContentRoutes(api: FastifyInstance, store: DevSto
         filename,
         partBytes: tiny ? Math.min(partFault.value as number, MOTHER_PART_BYTES) : MOTHER_PART_BYTES,
         received: 0,
-        file: path.join(dir, `${id}.part`),
+        file: dir.file(`${id}.part`),
         assetId: null,
         chain: Promise.resolve(),
       };
