@@ -317,6 +317,7 @@ export class AuthFlow {
     await this.run(async () => {
       // The countdown starts with the tap and survives a failure.
       const localResendAt = this.now() + RESEND_MS;
+      const sentPhone = this.normalizedPhone;
       this.update({ resendAt: localResendAt });
       const answer = objectAnswer(
         await this.api.request('/auth/phone/send', { body: { phone: this.s.fields.account.trim(), purpose } }),
@@ -326,9 +327,11 @@ export class AuthFlow {
       // Without a readable time from the server the countdown of the tap goes on.
       const serverResendAt = parseIsoDate(answer['resendAt'])?.getTime() ?? localResendAt;
       const message = answer['message'];
+      // A number changed while the code was on its way keeps no challenge for the old one.
+      const samePhone = this.normalizedPhone === sentPhone;
       this.update({
-        challengeId: optText(answer, 'challengeId'),
-        codePhone: this.normalizedPhone,
+        challengeId: samePhone ? optText(answer, 'challengeId') : null,
+        codePhone: samePhone ? sentPhone : null,
         fields: { ...this.s.fields, code: '' },
         proofToken: null,
         resendAt: serverResendAt,

@@ -6,6 +6,7 @@ import { FakeClipboard, installClipboard } from '../app/platform/clipboard';
 import {
   agree,
   authHarnessPerTest,
+  codeSent,
   control,
   field,
   launchWith,
@@ -34,7 +35,8 @@ async function newInvite(): Promise<{ token: string; id: string; groupId: string
 
 async function sendAndType(purpose: string, phone: string) {
   await tap(purpose === 'RESET' ? '获取验证码' : /^(获取验证码|重新获取)$/);
-  await settle(() => expect(h.t.requests('/api/v1/auth/phone/send').at(-1)?.status).toBe(200));
+  await codeSent(h);
+  expect(h.t.requests('/api/v1/auth/phone/send').at(-1)?.status).toBe(200);
   type('短信验证码', await lastSmsCode(h, phone));
 }
 
@@ -118,7 +120,8 @@ describe('phone registration', () => {
     type('手机号', '13900005678');
     await tap('获取验证码');
     await tap('同意并继续');
-    await settle(() => expect(h.t.requests('/api/v1/auth/phone/send')).toHaveLength(1));
+    await codeSent(h);
+    expect(h.t.requests('/api/v1/auth/phone/send')).toHaveLength(1);
     type('短信验证码', await lastSmsCode(h, '13900005678'));
     await tap('验证并继续');
     await settle(() => expect(step()).toBe('registerPassword'));

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   agree,
   authHarnessPerTest,
+  codeSent,
   control,
   field,
   lastSmsCode,
@@ -37,7 +38,8 @@ describe('SMS code', () => {
     await mount(h);
     await smsMode(' 138 0013-8001 ');
     await tap('获取验证码');
-    await settle(() => expect(codeButton().textContent).toMatch(/^(60|59)s 后重发$/));
+    await codeSent(h);
+    expect(codeButton().textContent).toMatch(/^(60|59)s 后重发$/);
     expect(codeButton().disabled).toBe(true);
     expect(sent[0]).toEqual({ path: '/auth/phone/send', body: { phone: '138 0013-8001', purpose: 'LOGIN' } });
 
@@ -79,7 +81,8 @@ describe('SMS code', () => {
     await mount(h);
     await smsMode();
     await tap('获取验证码');
-    await settle(() => expect(codeButton().disabled).toBe(true));
+    await codeSent(h);
+    expect(codeButton().disabled).toBe(true);
     const code = await lastSmsCode(h, PROMOTER.phone);
     await control(h, '/clock', { body: { advanceMs } });
     type('短信验证码', advanceMs === 0 ? String((Number(code) + 1) % 1_000_000).padStart(6, '0') : code);
@@ -92,7 +95,8 @@ describe('SMS code', () => {
     await mount(h);
     await smsMode();
     await tap('获取验证码');
-    await settle(() => expect(codeButton().disabled).toBe(true));
+    await codeSent(h);
+    expect(codeButton().disabled).toBe(true);
     type('短信验证码', '123456');
     type('手机号', '138 0013 8001');
     expect(field('短信验证码').value).toBe('123456');
@@ -102,6 +106,20 @@ describe('SMS code', () => {
     type('短信验证码', '123456');
     await tap('登录');
     expect(message()).toBe('请先获取验证码');
+  });
+
+  it('keeps no challenge for a number changed while the code is on its way', async () => {
+    h.t.store.addFault({ path: '/api/v1/auth/phone/send', afterHandler: true, bodyDelayMs: 300 });
+    await mount(h);
+    await smsMode();
+    await tap('获取验证码');
+    type('手机号', '13800138009');
+    await settle(() => expect(h.t.requests('/api/v1/auth/phone/send')[0]?.status).toBe(200));
+    await settle(() => expect(codeButton().textContent).toMatch(/s 后重发$/));
+    type('短信验证码', await lastSmsCode(h, PROMOTER.phone));
+    await tap('登录');
+    expect(message()).toBe('请先获取验证码');
+    expect(h.t.requests('/api/v1/auth/phone/verify')).toHaveLength(0);
   });
 
   it.each([
@@ -235,7 +253,7 @@ describe('second factor', () => {
     await mount(h);
     await smsMode();
     await tap('获取验证码');
-    await settle(() => expect(codeButton().disabled).toBe(true));
+    await codeSent(h);
     type('短信验证码', await lastSmsCode(h, PROMOTER.phone));
     await tap('登录');
     await settle(() => expect(message()).toBe('请输入认证器验证码或单次恢复码'));

@@ -131,6 +131,14 @@ export async function control(h: { t: TestServer }, path: string, init: { method
   return answer;
 }
 
+/** Waits until the code request has been answered and the page has taken the answer. */
+export async function codeSent(h: { t: TestServer }) {
+  await waitFor(() => {
+    expect(h.t.requests('/api/v1/auth/phone/send').at(-1)?.status).toBeDefined();
+    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+  });
+}
+
 /** The last SMS code sent to `phone`. */
 export async function lastSmsCode(h: { t: TestServer }, phone: string): Promise<string> {
   const answer = (await control(h, `/sms?phone=${encodeURIComponent(phone)}`)) as { rows: { code: string }[] };
