@@ -141,6 +141,7 @@ describe('SecurityPasswordPage', () => {
 
   it('a time-out is a result unknown; the check closes back to the first page when nothing changed', async () => {
     await signIn(h, PROMOTER.username, PROMOTER.password);
+    h.api.timeouts.requestMs = 1500;
     h.t.store.addFault({ path: '/api/v1/me/password', headersDelayMs: 2500, drop: true, count: 1 });
     await mount(h, <SecurityPasswordPage forced={false} />);
     fillPasswords(PROMOTER.password, NEW_PASSWORD);

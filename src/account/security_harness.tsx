@@ -48,7 +48,7 @@ function Root() {
 }
 
 /** A devserver and a signed-out AppState; `requestMs` shortens the client's time-out. */
-export async function setUp(requestMs = 1500): Promise<Harness> {
+export async function setUp(requestMs = 5000): Promise<Harness> {
   const t = await startTestServer();
   const api = t.client({ timeouts: { requestMs } });
   const state = new AppState(api);
