@@ -31,8 +31,23 @@ declare global {
 const onScreen = (page: Page): Locator =>
   page.locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]').filter({ visible: true }).last();
 
+/** Rows the list holds (it keeps only those near the screen in the page). */
 const countRows = (body: Locator) =>
-  body.evaluate((el) => [...el.querySelectorAll('p')].filter((p) => /（第 \d+ 条）$/.test(p.textContent ?? '')).length);
+  body.evaluate((el) => Number(el.querySelector('[data-count]')?.getAttribute('data-count') ?? 0));
+
+/** The numbers of the notifications on screen, read from their "（第 N 条）" ending. */
+const rowsOnScreen = (body: Locator) =>
+  body.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return [...el.querySelectorAll('p')]
+      .filter((p) => {
+        const r = p.getBoundingClientRect();
+        return r.bottom > box.top && r.top < box.bottom;
+      })
+      .map((p) => /（第 (\d+) 条）$/.exec(p.textContent ?? '')?.[1])
+      .filter((n): n is string => n !== undefined)
+      .map(Number);
+  });
 
 /** Starts recording long tasks, after checking that a deliberate 80 ms task is reported. */
 async function watchLongTasks(page: Page): Promise<void> {
@@ -115,8 +130,7 @@ export async function inboxScroll(
       await more.click();
       pages += 1;
       await page.waitForFunction(
-        ([el, before]) =>
-          [...(el as Element).querySelectorAll('p')].filter((p) => /（第 \d+ 条）$/.test(p.textContent ?? '')).length > (before as number),
+        ([el, before]) => Number((el as Element).querySelector('[data-count]')?.getAttribute('data-count') ?? 0) > (before as number),
         [await body.elementHandle(), rows] as const,
         { timeout: 30_000 },
       );
@@ -127,6 +141,7 @@ export async function inboxScroll(
 
     await body.evaluate((el) => el.scrollTo(0, 0));
     await page.waitForTimeout(500);
+    if (!(await rowsOnScreen(body)).includes(1)) throw new Error('the first notification is not on screen at the top');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile?.cpuRate ?? 1 });
     await takeLongTasks(page);
     const box = await body.boundingBox();
@@ -146,6 +161,7 @@ export async function inboxScroll(
     await page.waitForTimeout(500);
     const scrollMs = Date.now() - scrollStarted;
     const longTasks = await takeLongTasks(page);
+    if (!(await rowsOnScreen(body)).includes(count)) throw new Error(`notification ${count} is not on screen at the bottom`);
     return {
       rows,
       pages: pages + 1,

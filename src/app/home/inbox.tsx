@@ -7,7 +7,7 @@ import { notificationBody, useLanguage, useTr, UiText } from '../app_language';
 import { useMounted, useNavigator, useRoute } from '../navigator';
 import { PagedRecords, feedPath } from '../paged';
 import { rows as recordRows, text, type Row } from '../records';
-import { EmptyView, MivraTopBar, PageFrame, Pair, RootHeading, SoftCard, act, fullDate, go } from '../ui';
+import { EmptyView, MivraTopBar, PageFrame, Pair, RootHeading, SoftCard, WindowedList, act, fullDate, go } from '../ui';
 import { Icon, IconButton, icons } from '../ui/material';
 import { notificationTarget, shownNotificationTitle, type NotificationTarget } from './notification_routes';
 import * as pages from './pages';
@@ -71,6 +71,9 @@ export function notificationPage(target: NotificationTarget, notification: Row):
   }
 }
 
+/** A card of one notification with its two-line message, its gap included. */
+const INBOX_ROW_ESTIMATE = 126;
+
 export interface MessagesPageProps {
   /** Shown as a tab (no back button) rather than pushed. */
   root: boolean;
@@ -109,25 +112,32 @@ export function MessagesPage({ root }: MessagesPageProps) {
   const list = (page: Row) => {
     const items = recordRows(page['rows']);
     if (items.length === 0) return <EmptyView title="暂无消息" text="新的记录会出现在这里。" />;
-    return items.map((row, index) => {
-      const title = shown(row, 'title');
-      const unread = row['read_at'] === undefined || row['read_at'] === null;
-      return (
-        <div key={`${text(row, 'id')}:${index}`} className={styles.item}>
-          <SoftCard padding={14} label={tr(title)} onTap={() => void open(row)}>
-            <div className={styles.head}>
-              <Icon icon={icons.notifications} size={18} className={styles.bell} />
-              <UiText text={title} className={styles.title} />
-              {unread ? <span className={styles.dot} data-unread="" aria-hidden="true" /> : null}
+    return (
+      <WindowedList
+        items={items}
+        estimate={INBOX_ROW_ESTIMATE}
+        itemKey={(row, index) => `${text(row, 'id')}:${index}`}
+        renderItem={(row) => {
+          const title = shown(row, 'title');
+          const unread = row['read_at'] === undefined || row['read_at'] === null;
+          return (
+            <div className={styles.item}>
+              <SoftCard padding={14} label={tr(title)} onTap={() => void open(row)}>
+                <div className={styles.head}>
+                  <Icon icon={icons.notifications} size={18} className={styles.bell} />
+                  <UiText text={title} className={styles.title} />
+                  {unread ? <span className={styles.dot} data-unread="" aria-hidden="true" /> : null}
+                </div>
+                <p className={styles.body}>{notificationBody(language, title, shown(row, 'body'))}</p>
+                <p className={styles.date} dir="ltr">
+                  {fullDate(row['created_at'])}
+                </p>
+              </SoftCard>
             </div>
-            <p className={styles.body}>{notificationBody(language, title, shown(row, 'body'))}</p>
-            <p className={styles.date} dir="ltr">
-              {fullDate(row['created_at'])}
-            </p>
-          </SoftCard>
-        </div>
-      );
-    });
+          );
+        }}
+      />
+    );
   };
 
   return (

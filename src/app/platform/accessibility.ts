@@ -10,9 +10,19 @@ export interface AccessibilitySettings {
 const HIGH_CONTRAST = ['(prefers-contrast: more)', '(forced-colors: active)'];
 const REDUCED_MOTION = ['(prefers-reduced-motion: reduce)'];
 
+// Every card reads these on each render: one MediaQueryList per query, made on first use.
+const made = new Map<string, MediaQueryList>();
+
 function queries(list: string[]): MediaQueryList[] {
   if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return [];
-  return list.map((q) => window.matchMedia(q));
+  return list.map((q) => {
+    let query = made.get(q);
+    if (query === undefined) {
+      query = window.matchMedia(q);
+      made.set(q, query);
+    }
+    return query;
+  });
 }
 
 export const webAccessibility: AccessibilitySettings = {

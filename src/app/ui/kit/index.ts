@@ -24,6 +24,7 @@ export {
   type RootHeadingProps,
 } from './rows.tsx';
 export { Chips, type ChipsProps } from './chips.tsx';
+export { WindowedList, type WindowedListProps } from './windowed_list.tsx';
 export { Photo, photoSource, decodeSize, type PhotoProps, type PhotoSource, type PhotoBytes } from './photo.tsx';
 export { demoCoverKeys, demoCoverImages, isDemoCoverKey, type DemoCoverKey } from './demo_covers.ts';
 export { clearImageCache, loadImage, useMediaImage, type MediaSource } from './media_image.ts';

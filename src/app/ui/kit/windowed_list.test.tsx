@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WindowedList, windowFor } from './windowed_list.tsx';
+
+const ROW = 100;
+const SCREEN = 500;
+
+function offsetsOf(count: number, height = ROW): Float64Array {
+  const at = new Float64Array(count + 1);
+  for (let i = 0; i < count; i++) at[i + 1] = at[i]! + height;
+  return at;
+}
+
+describe('windowFor', () => {
+  it.each([
+    ['the top', 0, { start: 0, end: 12 }],
+    ['the middle', 50_000, { start: 493, end: 512 }],
+    ['the end', 99_500, { start: 988, end: 1000 }],
+  ])('covers the screen and a margin on each side at %s', (_name, seenFrom, range) => {
+    expect(windowFor(offsetsOf(1000), null, seenFrom, SCREEN)).toEqual(range);
+  });
+
+  it('keeps the window while enough rows are rendered beyond the screen, and moves it before they run out', () => {
+    const offsets = offsetsOf(1000);
+    const first = windowFor(offsets, null, 50_000, SCREEN);
+    expect(windowFor(offsets, first, 50_050, SCREEN)).toBe(first);
+    const moved = windowFor(offsets, first, 50_300, SCREEN);
+    expect(moved.end).toBeGreaterThan(first.end);
+    expect(moved.end * ROW).toBeGreaterThanOrEqual(50_300 + SCREEN + SCREEN);
+  });
+
+  it('holds nothing for an empty list and recovers a window left beyond a shortened one', () => {
+    expect(windowFor(offsetsOf(0), null, 0, SCREEN)).toEqual({ start: 0, end: 0 });
+    expect(windowFor(offsetsOf(5), { start: 400, end: 420 }, 0, SCREEN)).toEqual({ start: 0, end: 5 });
+  });
+});
+
+describe('WindowedList', () => {
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  const items = (n: number) => Array.from({ length: n }, (_, i) => `row ${i + 1}`);
+  const list = (rows: string[]) => (
+    <div data-page-body="">
+      <WindowedList items={rows} estimate={80} itemKey={(row) => row} renderItem={(row) => <p>{row}</p>} />
+    </div>
+  );
+  const shownRows = (c: HTMLElement) => [...c.querySelectorAll('p')].map((p) => p.textContent);
+  const spacers = (c: HTMLElement) =>
+    [...c.querySelectorAll<HTMLElement>('[aria-hidden="true"]')].reduce((sum, s) => sum + Number.parseFloat(s.style.blockSize), 0);
+
+  /** A scroll view 500 px high whose rows are 100 px each. */
+  function laidOut() {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.hasAttribute('data-page-body') ? SCREEN : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const body = this.closest<HTMLElement>('[data-page-body]');
+      const top = this.hasAttribute('data-count') ? -(body?.scrollTop ?? 0) : 0;
+      const height = this.dataset['key'] !== undefined ? ROW : 0;
+      return { top, bottom: top + height, height, left: 0, right: 0, width: 0, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
+    });
+  }
+
+  async function scrollTo(c: HTMLElement, y: number) {
+    const body = c.querySelector<HTMLElement>('[data-page-body]')!;
+    body.scrollTop = y;
+    await act(async () => {
+      body.dispatchEvent(new Event('scroll'));
+      await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+    });
+  }
+
+  it('renders every row while there is no layout to place them by', () => {
+    const { container } = render(list(items(300)));
+    expect(shownRows(container)).toHaveLength(300);
+  });
+
+  it('keeps only the rows near the screen, with spacers for the measured rest, and follows the scroll', async () => {
+    laidOut();
+    const { container, rerender } = render(list(items(1000)));
+    expect(shownRows(container)[0]).toBe('row 1');
+    expect(shownRows(container).length).toBeLessThan(20);
+    expect(container.querySelector('[data-count]')!.getAttribute('data-count')).toBe('1000');
+
+    await scrollTo(container, 60_000);
+    const middle = shownRows(container);
+    // Rows above were never measured: they stand at the estimate, 80 px each.
+    expect(middle).toContain('row 751');
+    expect(middle).not.toContain('row 1');
+    // Rows seen so far are counted at their measured height, the others at the estimate.
+    const measuredRest = spacers(container) + middle.length * ROW;
+    expect(measuredRest).toBeGreaterThan(1000 * 80);
+    expect(measuredRest).toBeLessThan(1000 * ROW);
+
+    rerender(list(items(1200)));
+    expect(shownRows(container)).toEqual(middle);
+    await scrollTo(container, 0);
+    expect(shownRows(container)[0]).toBe('row 1');
+  });
+});
