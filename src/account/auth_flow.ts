@@ -16,7 +16,10 @@ import {
   smsAllowed,
   validPhone,
   type AuthStep,
-  type SmsCodePurpose,
+  type InvitationInfo,
+  type RecoveryApplication,
+  type ServerMeta,
+  type SignInCodePurpose,
 } from './auth_rules';
 import type { SecondFactorProof } from './security_fields';
 
@@ -29,10 +32,10 @@ export type Validator = (value: string, fields: Fields) => string | null;
 
 export interface AuthSnapshot {
   step: AuthStep;
-  meta: Row;
+  meta: ServerMeta;
   proof: SecondFactorProof;
-  application: Row;
-  invite: Row | null;
+  application: RecoveryApplication;
+  invite: InvitationInfo | null;
   error: string | null;
   challengeId: string | null;
   proofToken: string | null;
@@ -303,7 +306,7 @@ export class AuthFlow {
   }
 
   /** Requests a code for `purpose` to the number in the account input. */
-  async send(purpose: SmsCodePurpose): Promise<void> {
+  async send(purpose: SignInCodePurpose): Promise<void> {
     if (validPhone(this.s.fields.account) !== null) {
       this.update({ error: AuthTexts.invalidPhone });
       return;
@@ -341,7 +344,7 @@ export class AuthFlow {
   }
 
   /** Verifies the typed code; a verified code moves on by its purpose. */
-  async verify(purpose: SmsCodePurpose): Promise<void> {
+  async verify(purpose: SignInCodePurpose): Promise<void> {
     if (!this.validate()) return;
     if (this.s.challengeId === null) {
       this.update({ error: AuthTexts.codeFirst });
@@ -380,13 +383,13 @@ export class AuthFlow {
         portal: 'APP',
         ...this.s.proof,
       });
-      await this.finishLogin();
+      if (this.shown) await this.finishLogin();
     });
   }
 
   async finishSmsLogin(): Promise<void> {
     await this.api.login('/auth/phone/login', { proofToken: this.s.proofToken, portal: 'APP', ...this.s.proof });
-    await this.finishLogin();
+    if (this.shown) await this.finishLogin();
   }
 
   /** With the session stored: joins the invitation's team, then loads the account. */
@@ -395,8 +398,11 @@ export class AuthFlow {
     if (invite !== null) {
       const preview = objectAnswer(await this.api.request('/group-invites/preview', { body: { token: invite['token'] } }));
       if (preview === null) throw clientError(ClientErrorCode.UNKNOWN);
+      // A page discarded while a request ran starts nothing more.
+      if (!this.shown) return;
       if (preview['alreadyMember'] !== true) {
         await this.api.request('/groups/join', { body: { token: invite['token'], confirmedInviteId: preview['id'] } });
+        if (!this.shown) return;
       }
     }
     const state = this.env.state;
@@ -446,6 +452,7 @@ export class AuthFlow {
       await this.api.request('/auth/phone/reset', {
         body: { proofToken: this.s.proofToken, password: this.s.fields.password, ...this.s.proof },
       });
+      if (!this.shown) return;
       await this.api.clearLocalSession();
       if (this.shown) this.go('reset');
     });
@@ -465,12 +472,14 @@ export class AuthFlow {
           body: { account: f.account.trim(), contact: f.contact.trim(), explanation: f.explanation.trim() },
         }),
       );
-      if (answer === null) throw clientError(ClientErrorCode.UNKNOWN);
+      // Without its lookup token a new application could never be looked up again.
+      const lookup = answer === null ? null : answer['lookupToken'];
+      if (answer === null || typeof lookup !== 'string' || lookup === '') throw clientError(ClientErrorCode.UNKNOWN);
       if (!this.shown) return;
       // Straight to the progress: the inputs stay as they are.
       this.update({
         application: answer,
-        fields: { ...this.s.fields, lookup: text(answer, 'lookupToken') },
+        fields: { ...this.s.fields, lookup },
         step: 'recoveryProgress',
         fieldErrors: {},
       });

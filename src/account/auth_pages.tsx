@@ -25,7 +25,7 @@ import {
 import styles from './auth_pages.module.css';
 
 export { AuthFlow } from './auth_flow';
-export type { AuthStep, SmsCodePurpose } from './auth_rules';
+export type { AuthStep, SignInCodePurpose, SmsCodePurpose } from './auth_rules';
 
 export interface LoginPageProps {
   /** The previous session was lost on the server; read when the page is set up. */

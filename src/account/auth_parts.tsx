@@ -10,7 +10,7 @@ import { go } from '../app/ui/helpers';
 import { MivraLogo, Note, SoftCard, palette } from '../app/ui/kit';
 import { Button, Checkbox, Dialog, Icon, IconButton, Spinner, TextField, icons } from '../app/ui/material';
 import type { AuthFlow, FieldName, Validator } from './auth_flow';
-import { legalText, validCode, type SmsCodePurpose } from './auth_rules';
+import { legalText, validCode, type SignInCodePurpose } from './auth_rules';
 import styles from './auth_pages.module.css';
 
 const FlowContext = createContext<AuthFlow | null>(null);
@@ -283,7 +283,7 @@ export function TermsDialog() {
 // ---- SMS code and invitation ----
 
 /** The code input with its send button and resend countdown. */
-export function CodeField({ purpose }: { purpose: SmsCodePurpose }) {
+export function CodeField({ purpose }: { purpose: SignInCodePurpose }) {
   const flow = useFlow();
   const tr = useTr();
   const remaining = flow.remaining;

@@ -260,6 +260,19 @@ describe('account recovery', () => {
     }
   });
 
+  it('stays on the form when a new application comes back without its lookup token', async () => {
+    h.t.store.addFault({ path: '/api/v1/auth/recovery/applications', status: 200, body: { id: 7, status: 'SUBMITTED' } });
+    await mount(h);
+    await tap('帮助');
+    type('原手机号或账号', '13800138001');
+    type('当前联系方式', 'me@example.com');
+    type('找回说明', '旧手机丢失，可提供实名信息。');
+    await tap('提交找回申请');
+    await settle(() => expect(message()).toBe('请求未完成'));
+    expect(step()).not.toBe('recoveryProgress');
+    expect(field('找回说明').value).toBe('旧手机丢失，可提供实名信息。');
+  });
+
   it('opens the progress with whatever the lookup input holds', async () => {
     await mount(h);
     await tap('帮助');

@@ -15,7 +15,22 @@ export type AuthStep =
   | 'expired';
 
 /** The purposes of an SMS code sent from the sign-in page. */
-export type SmsCodePurpose = 'LOGIN' | 'REGISTER' | 'RESET';
+export type SignInCodePurpose = 'LOGIN' | 'REGISTER' | 'RESET';
+
+/** Every purpose of an SMS code: the sign-in page's and the phone binding's. */
+export type SmsCodePurpose = SignInCodePurpose | 'PHONE_BIND' | 'PHONE_OLD' | 'PHONE_NEW';
+
+// Answers of the signed-out side, kept as the maps they arrive as.
+/** "/meta": the server's switches. */
+export type ServerMeta = Row;
+/** "/invite-info": the public preview of a launch invitation. */
+export type InvitationInfo = Row;
+/** "/auth/phone/send": `challengeId`, `resendAt` and an optional `message`. */
+export type SmsChallenge = Row;
+/** "/group-invites/preview": the team an invitation joins. */
+export type GroupInvitePreview = Row;
+/** The answer of both recovery requests. */
+export type RecoveryApplication = Row;
 
 export const AuthTexts = {
   alreadyRegistered: '账号已注册，请使用原密码登录。登录后可在“我的”申请成为创作者。',
@@ -65,7 +80,7 @@ export function smsVerificationConfigured(meta: Row): boolean {
 }
 
 /** Whether the page may send a code for `purpose`. */
-export function smsAllowed(meta: Row, purpose: SmsCodePurpose): boolean {
+export function smsAllowed(meta: ServerMeta, purpose: SignInCodePurpose): boolean {
   return purpose === 'LOGIN' ? smsConfigured(meta) : smsVerificationConfigured(meta);
 }
 
@@ -121,7 +136,10 @@ export function inviteInput(invite: Row | null): Row | null {
 
 // ---- account recovery ----
 
-const RECOVERY_STATUS: Readonly<Record<string, string>> = {
+/** The statuses with a label of their own; any other reads "等待查询". */
+export type RecoveryApplicationStatus = 'SUBMITTED' | 'REVIEWING' | 'REJECTED' | 'RESOLVED';
+
+const RECOVERY_STATUS: Readonly<Record<RecoveryApplicationStatus, string>> = {
   SUBMITTED: '申请已提交',
   REVIEWING: '资料核验中',
   REJECTED: '需补充资料',
@@ -130,7 +148,7 @@ const RECOVERY_STATUS: Readonly<Record<string, string>> = {
 
 export function recoveryStatusLabel(status: unknown): string {
   const key = textOf(status);
-  return Object.prototype.hasOwnProperty.call(RECOVERY_STATUS, key) ? RECOVERY_STATUS[key]! : '等待查询';
+  return Object.prototype.hasOwnProperty.call(RECOVERY_STATUS, key) ? RECOVERY_STATUS[key as RecoveryApplicationStatus] : '等待查询';
 }
 
 /** The answer as a map; anything else is not a usable answer. */

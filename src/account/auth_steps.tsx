@@ -1,7 +1,7 @@
 // The views of the sign-in page's steps.
 import { UiText, useTr } from '../app/app_language';
 import { useMounted, useNavigator } from '../app/navigator';
-import { text, textOf } from '../app/records';
+import { anyText } from '../app/records';
 import { act, go } from '../app/ui/helpers';
 import { toast } from '../app/ui/toast';
 import { palette } from '../app/ui/kit';
@@ -277,9 +277,9 @@ export function ProgressStep() {
       </div>
       {id !== undefined && id !== null ? (
         <div className={styles.application}>
-          <div className={styles.captionStart}>{`申请编号 ${textOf(id)}`}</div>
+          <div className={styles.captionStart}>{`申请编号 ${anyText(id)}`}</div>
           <div className={styles.status}>{recoveryStatusLabel(application['status'])}</div>
-          {note !== undefined && note !== null ? <div className={styles.note}>{text(application, 'public_note')}</div> : null}
+          {note !== undefined && note !== null ? <div className={styles.note}>{anyText(note)}</div> : null}
         </div>
       ) : null}
       <AuthField name="lookup" label="申请查询凭据" hint="提交申请后获得的查询凭据" />

@@ -37,7 +37,7 @@ function LogoutDialog() {
 export async function confirmAccountLogout(
   nav: Nav,
   state: AppState,
-  mounted: () => boolean = () => true,
+  mounted: () => boolean,
 ): Promise<void> {
   const confirmed = await showDialog<boolean>(nav, <LogoutDialog />);
   if (confirmed !== true || !mounted()) return;

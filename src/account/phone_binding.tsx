@@ -8,6 +8,7 @@ import { parseIsoDate } from '../app/dates';
 import { useMounted, useNavigator } from '../app/navigator';
 import { bool, optText, text, type Row } from '../app/records';
 import { act, errorText } from '../app/ui';
+import type { SignInCodePurpose, SmsCodePurpose } from './auth_rules';
 import { PrimaryButton, palette } from '../app/ui/kit';
 import { Button, Icon, TextField, icons } from '../app/ui/material';
 import { FactorProofFields, type SecondFactorProof } from './security_fields';
@@ -16,7 +17,7 @@ import { Column, WhitePage } from './security_layout';
 import styles from './phone_binding.module.css';
 
 /** The purposes of the codes this page asks for. */
-export type PhoneCodePurpose = 'PHONE_BIND' | 'PHONE_OLD' | 'PHONE_NEW';
+export type PhoneCodePurpose = Exclude<SmsCodePurpose, SignInCodePurpose>;
 
 const RESEND_MS = 60_000;
 

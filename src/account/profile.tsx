@@ -142,7 +142,7 @@ export function ProfilePage() {
             title="我的队长"
             subtitle="直接服务关系管理"
             icon={supervisorIcon}
-            onTap={() => open(<pages.MyCreatorsPage inviteCode={null} />)}
+            onTap={() => open(<pages.MyGroupPage />)}
           />
         </ProfileMenu>
         <ProfileMenu>

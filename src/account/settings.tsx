@@ -74,7 +74,7 @@ export function SettingsPage() {
             title="退出登录"
             subtitle="退出当前设备的登录状态"
             icon={ui.icons.logout}
-            onTap={() => void confirmAccountLogout(nav, state)}
+            onTap={() => void confirmAccountLogout(nav, state, mounted)}
           />
         </ProfileMenu>
       </div>

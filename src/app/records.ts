@@ -43,6 +43,13 @@ export function textOf(value: unknown): string {
   return '';
 }
 
+/** Any value written out as text: scalars as they are, lists and maps as JSON, none as "". */
+export function anyText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return textOf(value);
+}
+
 const INTEGER = /^\s*[+-]?\d+\s*$/;
 
 /** A field as a whole number: integral numbers, or decimal text of one; `fallback` otherwise. */

@@ -4,3 +4,8 @@ import { PlaceholderPage } from '../app/placeholder_page';
 export function MyCreatorsPage({ inviteCode = null }: { inviteCode?: string | null }) {
   return <PlaceholderPage name="MyCreatorsPage" inviteCode={inviteCode} />;
 }
+
+/** The member side of the team leaders who serve the member: their list, without an invitation. */
+export function MyGroupPage() {
+  return <MyCreatorsPage inviteCode={null} />;
+}

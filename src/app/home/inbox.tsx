@@ -6,7 +6,7 @@ import { apiPath } from '../api/api_path';
 import { notificationBody, useLanguage, useTr, UiText } from '../app_language';
 import { useMounted, useNavigator, useRoute } from '../navigator';
 import { PagedRecords, feedPath } from '../paged';
-import { rows as recordRows, text, type Row } from '../records';
+import { anyText, rows as recordRows, text, type Row } from '../records';
 import { EmptyView, MivraTopBar, PageFrame, Pair, RootHeading, SoftCard, WindowedList, act, fullDate, go } from '../ui';
 import { Icon, IconButton, icons } from '../ui/material';
 import { notificationTarget, shownNotificationTitle, type NotificationTarget } from './notification_routes';
@@ -14,17 +14,15 @@ import * as pages from './pages';
 import styles from './inbox.module.css';
 
 /** A field shown as text: scalars written out, other values as JSON, absent as empty. */
+/** A row of "/notifications": `id`, `title`, `body`, `route`, `read_at`, `created_at`. */
+export type NotificationRecord = Row;
+
 function shown(row: Row, key: string): string {
-  const value = row[key];
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  return JSON.stringify(value);
+  return anyText(row[key]);
 }
 
 /** The page a notification opens. */
-export function notificationPage(target: NotificationTarget, notification: Row): ReactElement {
+export function notificationPage(target: NotificationTarget, notification: NotificationRecord): ReactElement {
   switch (target.page) {
     case 'readOnly':
       return <ReadOnlyNotificationPage notification={notification} />;
@@ -47,7 +45,7 @@ export function notificationPage(target: NotificationTarget, notification: Row):
     case 'CreatorTeamsPage':
       return <pages.CreatorTeamsPage />;
     case 'MyGroupPage':
-      return <pages.MyCreatorsPage inviteCode={null} />;
+      return <pages.MyGroupPage />;
     case 'IdentityPage':
       return <pages.IdentityPage />;
     case 'PrivacyPage':
@@ -96,7 +94,7 @@ export function MessagesPage({ root }: MessagesPageProps) {
       await state.refresh();
     });
 
-  const open = async (notification: Row) => {
+  const open = async (notification: NotificationRecord) => {
     const account = state.api.account;
     await act(mounted, async () => {
       await state.api.request(apiPath`/notifications/${text(notification, 'id')}/read`, { body: {} });
@@ -168,7 +166,7 @@ export function MessagesPage({ root }: MessagesPageProps) {
 }
 
 /** A notification that only informs: its title, message and time, without any action. */
-export function ReadOnlyNotificationPage({ notification }: { notification: Row }) {
+export function ReadOnlyNotificationPage({ notification }: { notification: NotificationRecord }) {
   const language = useLanguage();
   const title = shownNotificationTitle(shown(notification, 'title'));
   return (
@@ -190,7 +188,7 @@ export function ReadOnlyNotificationPage({ notification }: { notification: Row }
 }
 
 /** A notification whose route names no page of the app: its message as stored and its time. */
-export function GenericNotificationPage({ notification }: { notification: Row }) {
+export function GenericNotificationPage({ notification }: { notification: NotificationRecord }) {
   const title = shownNotificationTitle(shown(notification, 'title'));
   return (
     <PageFrame title={title}>

@@ -81,15 +81,15 @@ const WHOLE_TEXT: Readonly<Record<string, NotificationTarget>> = {
   '/privacy': { page: 'PrivacyPage' },
 };
 
-type Rule = (route: string, s: string[], query: URLSearchParams) => NotificationTarget | null;
+export type Rule = (route: string, s: string[], query: URLSearchParams) => NotificationTarget | null;
 
 const whole =
   (text: string): Rule =>
   (route) =>
     route === text ? WHOLE_TEXT[text]! : null;
 
-/** The rules in the order they are tried; the first match wins. */
-const RULES: readonly Rule[] = [
+/** The route table: rules in the order they are tried; the first match wins. */
+export const notificationRoutes: readonly Rule[] = [
   (_, s, query) =>
     s.length === 4 && s[0] === 'creator' && s[1] === 'demands' && (s[2] === 'PRODUCT' || s[2] === 'ACTIVITY')
       ? {
@@ -136,7 +136,7 @@ export function notificationTarget(route: unknown, title: unknown): Notification
   if (readOnlyNotificationTitles.includes(textOf(title))) return { page: 'readOnly' };
   if (typeof route !== 'string') return { page: 'generic' };
   const { segments, query } = parseRoute(route);
-  for (const rule of RULES) {
+  for (const rule of notificationRoutes) {
     const target = rule(route, segments, query);
     if (target) return target;
   }

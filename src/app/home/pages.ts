@@ -57,6 +57,7 @@ export const GroupJoinRequestsPage = page(admission, 'GroupJoinRequestsPage');
 export const BatchDetail = page(leader, 'BatchDetail');
 export const CreatorBriefDetail = page(briefs, 'CreatorBriefDetail');
 export const MyCreatorsPage = page(myCreators, 'MyCreatorsPage');
+export const MyGroupPage = page(myCreators, 'MyGroupPage');
 export const EarningsPage = page(earnings, 'EarningsPage');
 export const PayoutPage = page(earnings, 'PayoutPage');
 export const AppealsPage = page(earnings, 'AppealsPage');
