@@ -232,9 +232,14 @@ function deviceLanguagesKey(): string {
   return currentDeviceLanguages().join(',');
 }
 
+/** The device's languages as one key; a component using it is drawn again when they change. */
+export function useDeviceLanguages(): string {
+  return useSyncExternalStore(subscribeDeviceLanguages, deviceLanguagesKey, deviceLanguagesKey);
+}
+
 /** Gives its subtree the display language; `system` follows the device's languages. */
 export function LanguageProvider({ language, children }: { language: AppLanguage; children?: ReactNode }) {
-  const deviceKey = useSyncExternalStore(subscribeDeviceLanguages, deviceLanguagesKey, deviceLanguagesKey);
+  const deviceKey = useDeviceLanguages();
   const resolved = useMemo(
     () => resolveLanguage(language, deviceKey ? deviceKey.split(',') : []),
     [language, deviceKey],

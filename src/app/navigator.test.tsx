@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { lazy, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, showDialog, useBlockBack, useNavigator, useRoute, type Nav } from './navigator';
 
 let nav: Nav;
@@ -217,5 +217,24 @@ describe('Navigator', () => {
     expect(screen.queryByTestId('a')).toBeNull();
     act(() => nav.pop());
     expect(screen.getByText('home is current')).toBeTruthy();
+  });
+
+  it('shows the failure view of the stack for a page whose code did not load, and stays usable', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Missing = lazy(() => Promise.reject(new Error('chunk not loaded')));
+    const Failure = () => <p>page failed</p>;
+    render(
+      <Navigator failure={Failure}>
+        <Page name="home" />
+      </Navigator>,
+    );
+    act(() => void nav.push(<Missing />, { transition: 'none' }));
+    expect(await screen.findByText('page failed')).toBeTruthy();
+    expect(screen.getByTestId('home')).toBeTruthy();
+    act(() => nav.pop());
+    await wait(50);
+    expect(screen.queryByText('page failed')).toBeNull();
+    expect(screen.getByText('home is current')).toBeTruthy();
+    quiet.mockRestore();
   });
 });

@@ -2,6 +2,7 @@
 // route is inert and hidden from assistive technology but keeps its scroll position,
 // state, loaders and timers. Dialogs and bottom sheets are routes of the same stack.
 import {
+  Component,
   createContext,
   memo,
   useCallback,
@@ -13,6 +14,7 @@ import {
   useState,
   useSyncExternalStore,
   Suspense,
+  type ComponentType,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -72,7 +74,6 @@ export interface RouteInfo {
 
 const DURATION: Record<Transition, number> = { page: 300, fade: 180, sheet: 250, none: 0 };
 
-
 type Phase = 'entering' | 'shown' | 'exiting';
 
 let nextRouteId = 1;
@@ -123,7 +124,8 @@ class RouteHandle implements RouteAnimation {
   }
 
   get value(): number {
-    const progress = this.duration === 0 ? 1 : Math.min(1, Math.max(0, (now() - this.startedAt) / this.duration));
+    const progress =
+      this.duration === 0 ? 1 : Math.min(1, Math.max(0, (now() - this.startedAt) / this.duration));
     switch (this.status) {
       case 'forward':
         return progress;
@@ -265,7 +267,8 @@ class NavigatorController implements Nav {
     this.routes.splice(index, 1);
     route.removed = true;
     const back = route.focusReturn;
-    if (back instanceof HTMLElement && back.isConnected && route.options.overlay) back.focus({ preventScroll: true });
+    if (back instanceof HTMLElement && back.isConnected && route.options.overlay)
+      back.focus({ preventScroll: true });
     route.settle(route.result);
     if (notify) this.changed();
   }
@@ -365,16 +368,42 @@ const RouteContext = createContext<RouteHandle | null>(null);
 
 const OUTSIDE_ROUTE = new RouteHandle(null, null, { transition: 'none' }, true);
 
+/** What a route shows in place of a page whose code could not be loaded or that failed to draw. */
+export type RouteFailureView = ComponentType;
+
+const FailureContext = createContext<RouteFailureView | null>(null);
+
+/** Keeps a failing page from taking the whole app down with it. */
+class RouteBoundary extends Component<
+  { view: RouteFailureView | null; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    const View = this.props.view;
+    if (!this.state.failed) return this.props.children;
+    return View ? <View /> : null;
+  }
+}
+
 export interface NavigatorProps {
   /** The first page. */
   children: ReactNode;
   /** Whether this stack answers the system back button (true for the app's stack). */
   systemBack?: boolean;
+  /** Shown by a route whose page fails; inner stacks take the one of the stack around them. */
+  failure?: RouteFailureView;
 }
 
 /** A stack of pages, starting with `children`. */
-export function Navigator({ children, systemBack = true }: NavigatorProps) {
+export function Navigator({ children, systemBack = true, failure }: NavigatorProps) {
   const [controller] = useState(() => new NavigatorController(children));
+  const outerFailure = useContext(FailureContext);
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
   useEffect(() => {
     controller.disposed = false;
@@ -388,28 +417,30 @@ export function Navigator({ children, systemBack = true }: NavigatorProps) {
   const routes = controller.routes;
   return (
     <NavigatorContext.Provider value={controller}>
-      <div className={styles.stack}>
-        {routes.map((route, index) => {
-          let covered = false;
-          let concealed = false;
-          for (let j = index + 1; j < routes.length; j++) {
-            const above = routes[j]!;
-            if (above.phase === 'exiting') continue;
-            covered = true;
-            if (!above.options.overlay && above.phase === 'shown') concealed = true;
-          }
-          return (
-            <RouteLayer
-              key={route.id}
-              route={route}
-              element={route.isFirst && index === 0 ? children : route.element}
-              phase={route.phase}
-              covered={covered}
-              concealed={concealed}
-            />
-          );
-        })}
-      </div>
+      <FailureContext.Provider value={failure ?? outerFailure}>
+        <div className={styles.stack}>
+          {routes.map((route, index) => {
+            let covered = false;
+            let concealed = false;
+            for (let j = index + 1; j < routes.length; j++) {
+              const above = routes[j]!;
+              if (above.phase === 'exiting') continue;
+              covered = true;
+              if (!above.options.overlay && above.phase === 'shown') concealed = true;
+            }
+            return (
+              <RouteLayer
+                key={route.id}
+                route={route}
+                element={route.isFirst && index === 0 ? children : route.element}
+                phase={route.phase}
+                covered={covered}
+                concealed={concealed}
+              />
+            );
+          })}
+        </div>
+      </FailureContext.Provider>
     </NavigatorContext.Provider>
   );
 }
@@ -426,6 +457,7 @@ const RouteLayer = memo(function RouteLayer({ route, element, phase, covered, co
   const ref = useRef<HTMLDivElement>(null);
   const { overlay, barrier, dismissible = true } = route.options;
   const blocked = covered || phase === 'exiting';
+  const failure = useContext(FailureContext);
 
   useLayoutEffect(() => {
     if (route.isFirst) return;
@@ -477,11 +509,15 @@ const RouteLayer = memo(function RouteLayer({ route, element, phase, covered, co
               onClick={dismissible ? () => route.pop(undefined) : undefined}
             />
             <div className={styles.surfaceSlot}>
-              <Suspense fallback={null}>{element}</Suspense>
+              <RouteBoundary view={failure}>
+                <Suspense fallback={null}>{element}</Suspense>
+              </RouteBoundary>
             </div>
           </>
         ) : (
-          <Suspense fallback={<RouteLoading />}>{element}</Suspense>
+          <RouteBoundary view={failure}>
+            <Suspense fallback={<RouteLoading />}>{element}</Suspense>
+          </RouteBoundary>
         )}
       </div>
     </RouteContext.Provider>
@@ -557,11 +593,19 @@ export interface OverlayOptions {
 }
 
 /** Opens `element` as a modal dialog route; settles with the value it is closed with. */
-export function showDialog<T = unknown>(nav: Nav, element: ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
+export function showDialog<T = unknown>(
+  nav: Nav,
+  element: ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
   return nav.push<T>(element, { transition: 'fade', overlay: 'dialog', ...options });
 }
 
 /** Opens `element` as a modal bottom-sheet route; settles with the value it is closed with. */
-export function showSheet<T = unknown>(nav: Nav, element: ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
+export function showSheet<T = unknown>(
+  nav: Nav,
+  element: ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
   return nav.push<T>(element, { transition: 'sheet', overlay: 'sheet', ...options });
 }

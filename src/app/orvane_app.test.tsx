@@ -146,4 +146,20 @@ describe('OrvaneApp', () => {
     expect(document.documentElement.dir).toBe('rtl');
     expect(screen.getByRole('heading', { name: 'MyCreatorsPage' })).toBeTruthy();
   });
+
+  it('follows a change of the device language when the device language is chosen', async () => {
+    const languages = vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['zh-CN']);
+    const state = makeState();
+    signIn(state, 'u1', ['DISTRIBUTOR']);
+    await act(() => state.selectLanguage(AppLanguage.system));
+    const { container } = render(<OrvaneApp state={state} invite={null} />);
+    await heading();
+    const root = container.firstElementChild as HTMLElement;
+    expect(root.dir).toBe('ltr');
+    languages.mockReturnValue(['ug-CN']);
+    act(() => void window.dispatchEvent(new Event('languagechange')));
+    expect(root.dir).toBe('rtl');
+    expect(root.style.fontFamily).toContain('AlkatipAsliye');
+    languages.mockRestore();
+  });
 });

@@ -3,8 +3,9 @@
 import { lazy, useEffect, useRef, useSyncExternalStore } from 'react';
 import { AppScope, useAppState } from './api/app_scope';
 import type { AppState } from './api/app_state';
-import { LanguageProvider, fontFamily, htmlLang, isRtl } from './app_language';
+import { LanguageProvider, fontFamily, htmlLang, isRtl, useDeviceLanguages } from './app_language';
 import { Navigator, useMounted, useNavigator } from './navigator';
+import { RouteFailure } from './route_failure';
 import { AppTabBarProvider } from './home/tab_bar';
 import { go } from './ui/helpers';
 import { Toaster } from './ui/toast';
@@ -46,6 +47,8 @@ export function OrvaneApp({ state, invite }: OrvaneAppProps) {
 
 function AppView({ state, invite }: OrvaneAppProps) {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  // With the device's language chosen, direction and font follow a change of it at once.
+  useDeviceLanguages();
   const language = state.language;
   const rtl = isRtl(language);
   const lang = htmlLang(language);
@@ -64,7 +67,7 @@ function AppView({ state, invite }: OrvaneAppProps) {
     <LanguageProvider language={language}>
       <div className={styles.app} lang={lang} dir={rtl ? 'rtl' : 'ltr'} style={{ fontFamily: family }}>
         <AppTabBarProvider>
-          <Navigator key={rootKey}>
+          <Navigator key={rootKey} failure={RouteFailure}>
             <AppHome state={state} invite={invite} />
           </Navigator>
         </AppTabBarProvider>

@@ -1,0 +1,13 @@
+import { useOptionalNavigator } from './navigator';
+import { EmptyView, MivraTopBar, PageFrame } from './ui/kit';
+
+/** A page that could not be opened (its code did not arrive, or it failed): back, or load the app again. */
+export function RouteFailure() {
+  const nav = useOptionalNavigator();
+  return (
+    <PageFrame
+      header={<MivraTopBar back={nav?.canPop() ?? false} />}
+      body={<EmptyView title="暂时无法读取" text="连接未完成，请检查网络后重试" onRetry={() => window.location.reload()} />}
+    />
+  );
+}
