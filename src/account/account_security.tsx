@@ -40,6 +40,8 @@ interface AccountSecurityRowProps {
 }
 
 /** One tappable row of the overview: icon, label over value, chevron, divider. */
+export { AccountSecurityRow as _AccountSecurityRow };
+
 function AccountSecurityRow({ label, value, icon, onTap }: AccountSecurityRowProps) {
   return (
     <>
@@ -87,6 +89,8 @@ export function AccountSecurityPage() {
     const mfaOn = bool(map(record, 'mfa'), 'enabled');
     return (
       <>
+        <h2 className={styles.heading}>{tr('账号与安全')}</h2>
+        <p className={styles.lead}>{tr('管理你的登录方式与安全信息。')}</p>
         <div className={styles.identity}>
           <span className={styles.badge} style={{ background: BADGE_FILL }} aria-hidden="true">
             {initial}
@@ -145,8 +149,6 @@ export function AccountSecurityPage() {
         </Button>
       }
     >
-      <h2 className={styles.heading}>{tr('账号与安全')}</h2>
-      <p className={styles.lead}>{tr('管理你的登录方式与安全信息。')}</p>
       <Remote path="/me/security" builder={content} />
     </WhitePage>
   );

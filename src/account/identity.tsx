@@ -35,6 +35,9 @@ function VerificationRecordCard({ record }: { record: Row }) {
 }
 
 /** The identity and payout verification page. */
+/** A row of GET "/verifications": "kind", "status", "created_at", "review_evidence". */
+export type VerificationRecord = Row;
+
 export function IdentityPage() {
   const state = useAppState();
   const nav = useNavigator();

@@ -26,6 +26,9 @@ export type { MfaAction } from './security_checks';
 /** The actions a page is opened with (a confirmation follows a held set-up). */
 export type MfaPageAction = Exclude<MfaAction, 'confirm'>;
 
+/** The `mfa` map of the security record: `enabled`, `remainingRecoveryCodes`, `setupPending`, `setupExpiresAt`. */
+export type MfaStatus = Row;
+
 export const mfaActionTitles: Readonly<Record<MfaPageAction, string>> = {
   setup: '设置认证器',
   cancel: '取消待确认设置',

@@ -149,6 +149,9 @@ function SocialAccountCard({ record }: { record: Row }) {
 }
 
 /** The user's registrations of their own accounts on the publishing platforms. */
+/** A row of GET "/social-accounts": "id", "platform", "handle", "status". */
+export type SocialAccountRecord = Row;
+
 export function SocialPage() {
   const state = useAppState();
   const mounted = useMounted();
@@ -222,6 +225,9 @@ export function InvitationLimitStepper({ value, onChanged }: InvitationLimitStep
     </div>
   );
 }
+
+/** "metadata" → "invitationPreferences", and the body of PATCH "/preferences/invitations". */
+export type InvitationPreferences = Row;
 
 export interface ShownPreferences {
   enabled: boolean;

@@ -4,7 +4,7 @@ import { Secret } from 'otpauth';
 import { describe, expect, it } from 'vitest';
 import { AccountSecurityPage } from './account_security';
 import { PhoneBindingPage } from './phone_binding';
-import { control, harnessPerTest, lastSmsCode, mount, screen, settle, signIn, tap, type } from './security_harness';
+import { codeSent, control, harnessPerTest, lastSmsCode, mount, screen, signIn, tap, type } from './security_harness';
 
 const PROMOTER = { username: 'promoter', password: 'Promoter#2024', id: 'u_promoter', phone: '13800138001' };
 const NEW_PHONE = '13912345678';
@@ -35,7 +35,8 @@ describe('PhoneBindingPage', () => {
     await screen.findByText('请先获取验证码');
 
     await tap('获取验证码');
-    await settle(() => expect(codeButton().textContent).toMatch(/^(59|60)s 后重发$/));
+    await codeSent(h);
+    expect(codeButton().textContent).toMatch(/^(59|60)s 后重发$/);
     expect(codeButton().disabled).toBe(true);
     type('短信验证码', await lastSmsCode(h, PROMOTER.phone));
     await tap('验证并继续');
@@ -44,7 +45,8 @@ describe('PhoneBindingPage', () => {
     expect(codeButton().textContent).toBe('获取验证码');
     type('新手机号', ` +86${NEW_PHONE} `);
     await tap('获取验证码');
-    await settle(() => expect(codeButton().textContent).toMatch(/s 后重发$/));
+    await codeSent(h);
+    expect(codeButton().textContent).toMatch(/s 后重发$/);
     type('短信验证码', await lastSmsCode(h, NEW_PHONE));
     await tap('确认绑定');
 
@@ -78,7 +80,8 @@ describe('PhoneBindingPage', () => {
 
     type('当前登录密码', PROMOTER.password);
     await tap('获取验证码');
-    await settle(() => expect(codeButton().textContent).toMatch(/s 后重发$/));
+    await codeSent(h);
+    expect(codeButton().textContent).toMatch(/s 后重发$/);
     expect(h.t.requests('/api/v1/auth/reauthenticate').map((e) => e.status)).toEqual([400, 200]);
     type('短信验证码', await lastSmsCode(h, NEW_PHONE));
     await tap('确认绑定');
@@ -117,5 +120,25 @@ describe('PhoneBindingPage', () => {
     await tap('获取验证码');
     await screen.findByText('请输入认证器验证码或单次恢复码');
     expect(screen.getByLabelText('认证器验证码')).toBeTruthy();
+  });
+
+  it.each([
+    ['a code answer without a challenge', '/api/v1/auth/phone/send', { resendAt: null }],
+    ['a verified code without a proof token', '/api/v1/auth/phone/verify', { verified: true }],
+  ])('shows "请求未完成" for %s and goes no further', async (_name, path, body) => {
+    await signIn(h, PROMOTER.username, PROMOTER.password);
+    await mount(h, <AccountSecurityPage />);
+    await tap(/绑定手机号/);
+    await screen.findByText('验证原手机号');
+    h.t.store.addFault({ path, status: 200, body, afterHandler: true });
+    await tap('获取验证码');
+    await codeSent(h);
+    if (path.endsWith('/verify')) {
+      type('短信验证码', await lastSmsCode(h, PROMOTER.phone));
+      await tap('验证并继续');
+    }
+    await screen.findByText('请求未完成');
+    expect(screen.getByText('验证原手机号')).toBeTruthy();
+    expect(screen.queryByText('绑定新手机号')).toBeNull();
   });
 });

@@ -2,11 +2,11 @@
 // has taken the new number this device's session is dropped and the user signs in again.
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useAppState } from '../app/api/app_scope';
-import { ApiException } from '../app/api/errors';
+import { ApiException, ClientErrorCode, clientError } from '../app/api/errors';
 import { useTr } from '../app/app_language';
 import { parseIsoDate } from '../app/dates';
 import { useMounted, useNavigator } from '../app/navigator';
-import { bool, optText, text, type Row } from '../app/records';
+import { bool, isRecord, optText, text, type Row } from '../app/records';
 import { act, errorText } from '../app/ui';
 import type { SignInCodePurpose, SmsCodePurpose } from './auth_rules';
 import { PrimaryButton, palette } from '../app/ui/kit';
@@ -17,13 +17,22 @@ import { Column, WhitePage } from './security_layout';
 import styles from './phone_binding.module.css';
 
 /** The purposes of the codes this page asks for. */
+/** GET "/me/phone": `bound`, `maskedPhone`, `phone`, `smsVerificationConfigured`, `smsLoginConfigured`. */
+export type PhoneStatus = Row;
+
+/** A token of an answer: non-empty text, else null. */
+function tokenOf(answer: unknown, key: string): string | null {
+  const value = isRecord(answer) ? answer[key] : undefined;
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
 export type PhoneCodePurpose = Exclude<SmsCodePurpose, SignInCodePurpose>;
 
 const RESEND_MS = 60_000;
 
 export interface PhoneBindingPageProps {
   /** The answer of GET "/me/phone". */
-  phoneInfo: Row;
+  phoneInfo: PhoneStatus;
 }
 
 interface FieldErrors {
@@ -105,8 +114,10 @@ export function PhoneBindingPage({ phoneInfo }: PhoneBindingPageProps) {
       };
       if (oldProofToken !== null) body['oldProofToken'] = oldProofToken;
       const answer = await state.api.request('/auth/phone/send', { body });
+      const challenge = tokenOf(answer, 'challengeId');
+      if (challenge === null) throw clientError(ClientErrorCode.UNKNOWN);
       if (!mounted()) return;
-      setChallengeId(optText(answer, 'challengeId'));
+      setChallengeId(challenge);
       setCode('');
       const at = parseIsoDate(optText(answer, 'resendAt'));
       setResendAt(at === null ? null : at.getTime());
@@ -128,7 +139,9 @@ export function PhoneBindingPage({ phoneInfo }: PhoneBindingPageProps) {
     }
     void run(async () => {
       const answer = await state.api.request('/auth/phone/verify', { body: { challengeId, code } });
-      const proofToken = optText(answer, 'proofToken');
+      // A code proves the number only with a proof token to show for it.
+      const proofToken = tokenOf(answer, 'proofToken');
+      if (proofToken === null) throw clientError(ClientErrorCode.UNKNOWN);
       if (bound && stage === 0) {
         if (!mounted()) return;
         setOldProofToken(proofToken);

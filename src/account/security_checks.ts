@@ -179,7 +179,16 @@ export function smsAvailable(phoneInfo: Row): boolean {
 
 // ---- emergency credential records ----
 
-const STATUS_LABELS: Readonly<Record<string, string>> = {
+/** GET "/me/password-recovery": `keys`, `eligible`, `historyCount`. */
+export type RecoveryStatus = Row;
+/** One credential: `id`, `status`, `usable`, `expiresAt`, `setupExpiresAt`, `setupExpired`, `accountVersionCurrent`. */
+export type RecoveryKeyRecord = Row;
+/** A row of the credential history: `id`, `status`, `createdAt`, `expiresAt`, `usedAt`, `revocationReason`. */
+export type RecoveryHistoryEntry = Row;
+/** The statuses with a label of their own; any other reads "待核对". */
+export type RecoveryKeyStatus = 'PENDING' | 'ACTIVE' | 'USED' | 'REVOKED';
+
+const STATUS_LABELS: Readonly<Record<RecoveryKeyStatus, string>> = {
   PENDING: '待本人确认',
   ACTIVE: '已启用',
   USED: '已使用',
@@ -189,7 +198,7 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
 /** The label of a credential's status; "待核对" for any other value. */
 export function recoveryStatusLabel(status: unknown): string {
   const key = textOf(status);
-  return Object.prototype.hasOwnProperty.call(STATUS_LABELS, key) ? STATUS_LABELS[key]! : '待核对';
+  return Object.prototype.hasOwnProperty.call(STATUS_LABELS, key) ? STATUS_LABELS[key as RecoveryKeyStatus] : '待核对';
 }
 
 const HISTORY_PAGE = '/me/password-recovery/history?size=20';

@@ -11,7 +11,7 @@ import { liveView } from '../app/home/test_harness';
 import { Navigator, useNavigator, type Nav } from '../app/navigator';
 import { SecurityPasswordPage, SecurityReceiptPage } from './account_security';
 
-export { control, lastSmsCode } from './auth_test_support';
+export { codeSent, control, lastSmsCode } from './auth_test_support';
 
 export interface Harness {
   t: TestServer;
