@@ -1,4 +1,4 @@
-// Hashes a Blob off the UI thread, one slice at a time, reporting each slice's end.
+// Hashes a Blob off the UI thread slice by slice (reading one ahead), reporting each slice's end.
 import { createSHA256 } from 'hash-wasm';
 
 interface Job {
@@ -17,14 +17,16 @@ scope.onmessage = (event) => {
     try {
       const hasher = await createSHA256();
       hasher.init();
+      const read = (from: number) => blob.slice(from, Math.min(blob.size, from + sliceBytes)).arrayBuffer();
       let offset = 0;
-      while (offset < blob.size) {
-        const end = Math.min(blob.size, offset + sliceBytes);
-        const bytes = new Uint8Array(await blob.slice(offset, end).arrayBuffer());
-        hasher.update(bytes);
+      // The next slice is read while this one is hashed.
+      let next = blob.size > 0 ? read(0) : null;
+      while (next !== null) {
+        const bytes = new Uint8Array(await next);
         offset += bytes.length;
+        next = bytes.length > 0 && offset < blob.size ? read(offset) : null;
+        hasher.update(bytes);
         scope.postMessage({ type: 'progress', offset });
-        if (bytes.length === 0) break;
       }
       scope.postMessage({ type: 'done', hex: hasher.digest('hex'), offset });
     } catch {
