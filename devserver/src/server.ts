@@ -69,6 +69,7 @@ export async function startDevserver(options: DevserverOptions = {}): Promise<De
 
   await app.register(multipart, { limits: { fileSize: 300 * 1024 * 1024, files: 8 } });
 
+  const logged = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     if (typeof origin === 'string' && DEV_ORIGINS.test(origin)) {
@@ -86,11 +87,15 @@ export async function startDevserver(options: DevserverOptions = {}): Promise<De
   app.addHook('onSend', async (req, reply, payload) => {
     if (!req.url.startsWith('/api/')) return payload;
     const stored = await idempotencyAfter(store, req, reply, payload);
-    return applyFaultAfter(req, reply, stored);
+    const sent = await applyFaultAfter(req, reply, stored);
+    // Logged before the answer leaves, so a client that has it always finds it in the log.
+    logRequest(store, req, reply.statusCode);
+    logged.add(req);
+    return sent;
   });
   app.addHook('onResponse', async (req, reply) => {
     idempotencyAbandon(store, req);
-    logRequest(store, req, reply.statusCode);
+    if (!logged.delete(req)) logRequest(store, req, reply.statusCode);
   });
   app.addHook('onRequestAbort', async (req) => {
     idempotencyAbandon(store, req);

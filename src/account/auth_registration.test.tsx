@@ -202,6 +202,15 @@ describe('forgotten password', () => {
 });
 
 describe('account recovery', () => {
+  async function fileApplication(account: string) {
+    await mount(h);
+    await tap('帮助');
+    type('原手机号或账号', account);
+    type('当前联系方式', 'me@example.com');
+    type('找回说明', '旧手机丢失，可提供实名信息。');
+    await tap('提交找回申请');
+  }
+
   it.each([
     ['ab', '12345', '0123456789', '请填写原账号'],
     ['abc', '1234', '0123456789', '请填写可联系到你的方式'],
@@ -221,12 +230,7 @@ describe('account recovery', () => {
     const clipboard = new FakeClipboard();
     const restore = installClipboard(clipboard);
     try {
-      await mount(h);
-      await tap('帮助');
-      type('原手机号或账号', ' 13800138001 ');
-      type('当前联系方式', 'me@example.com');
-      type('找回说明', '旧手机丢失，可提供实名信息。');
-      await tap('提交找回申请');
+      await fileApplication(' 13800138001 ');
       await settle(() => expect(step()).toBe('recoveryProgress'));
       const token = field('申请查询凭据').value;
       expect(token).not.toBe('');
@@ -262,12 +266,7 @@ describe('account recovery', () => {
 
   it('stays on the form when a new application comes back without its lookup token', async () => {
     h.t.store.addFault({ path: '/api/v1/auth/recovery/applications', status: 200, body: { id: 7, status: 'SUBMITTED' } });
-    await mount(h);
-    await tap('帮助');
-    type('原手机号或账号', '13800138001');
-    type('当前联系方式', 'me@example.com');
-    type('找回说明', '旧手机丢失，可提供实名信息。');
-    await tap('提交找回申请');
+    await fileApplication('13800138001');
     await settle(() => expect(message()).toBe('请求未完成'));
     expect(step()).not.toBe('recoveryProgress');
     expect(field('找回说明').value).toBe('旧手机丢失，可提供实名信息。');

@@ -114,8 +114,8 @@ describe('SMS code', () => {
     await smsMode();
     await tap('获取验证码');
     type('手机号', '13800138009');
-    await settle(() => expect(h.t.requests('/api/v1/auth/phone/send')[0]?.status).toBe(200));
-    await settle(() => expect(codeButton().textContent).toMatch(/s 后重发$/));
+    await codeSent(h);
+    expect(codeButton().textContent).toMatch(/s 后重发$/);
     type('短信验证码', await lastSmsCode(h, PROMOTER.phone));
     await tap('登录');
     expect(message()).toBe('请先获取验证码');
