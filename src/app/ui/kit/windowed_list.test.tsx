@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WindowedList, windowFor } from './windowed_list.tsx';
+import { WindowedList, stepToward, windowFor } from './windowed_list.tsx';
 
 const ROW = 100;
 const SCREEN = 500;
@@ -33,6 +33,17 @@ describe('windowFor', () => {
   it('holds nothing for an empty list and recovers a window left beyond a shortened one', () => {
     expect(windowFor(offsetsOf(0), null, 0, SCREEN)).toEqual({ start: 0, end: 0 });
     expect(windowFor(offsetsOf(5), { start: 400, end: 420 }, 0, SCREEN)).toEqual({ start: 0, end: 5 });
+  });
+});
+
+describe('stepToward', () => {
+  it.each([
+    ['adds at most the step at the end while scrolling down', { start: 10, end: 30 }, { start: 15, end: 45 }, { start: 15, end: 34 }],
+    ['adds at most the step at the start while scrolling up', { start: 10, end: 30 }, { start: 2, end: 25 }, { start: 6, end: 25 }],
+    ['takes a jump whole', { start: 10, end: 30 }, { start: 500, end: 520 }, { start: 500, end: 520 }],
+    ['takes the first window whole', null, { start: 0, end: 12 }, { start: 0, end: 12 }],
+  ])('%s', (_name, current, next, expected) => {
+    expect(stepToward(current, next, 4)).toEqual(expected);
   });
 });
 

@@ -19,6 +19,8 @@ const OVERSCAN = 1.25;
 const MARGIN = 1;
 /** Rows of the first render, before the list knows where it stands. */
 const FIRST_ROWS = 30;
+/** Rows added in one frame while the window follows a scroll; the rest follow in the next frames. */
+const ROWS_PER_FRAME = 4;
 
 interface Range {
   start: number;
@@ -80,6 +82,17 @@ export function windowFor(offsets: Float64Array, current: Range | null, seenFrom
 }
 
 /**
+ * `next`, reached from `current` by adding at most `step` rows at each end; a window that does
+ * not overlap the current one (a jump) is taken whole.
+ */
+export function stepToward(current: Range | null, next: Range, step: number): Range {
+  if (current === null || next.end <= current.start || next.start >= current.end) return next;
+  const start = Math.max(next.start, current.start - step);
+  const end = Math.min(next.end, current.end + step);
+  return { start, end: Math.max(start, end) };
+}
+
+/**
  * A long list that keeps only the rows near the visible part in the page, with spacers standing
  * for the rest, so scrolling and adding rows cost the same at row 20 and at row 2,000. Without
  * layout (a page not laid out, as in tests) every row is rendered.
@@ -89,6 +102,7 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
   const heights = useRef(new Map<string, number>()).current;
   // undefined until placed; null when there is no layout and every row is rendered.
   const range = useRef<Range | null | undefined>(undefined);
+  const frame = useRef(0);
   const [version, rerender] = useReducer((n: number) => n + 1, 0);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const keys = useMemo(() => items.map(itemKey), [items]);
@@ -111,8 +125,9 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
     }
     const current = range.current ?? null;
     const seenFrom = scroller.getBoundingClientRect().top - el.getBoundingClientRect().top;
-    const next = windowFor(offsetsRef.current, current, seenFrom, scroller.clientHeight);
-    if (next === current) return false;
+    const wanted = windowFor(offsetsRef.current, current, seenFrom, scroller.clientHeight);
+    if (wanted === current) return false;
+    const next = stepToward(current, wanted, ROWS_PER_FRAME);
     if (current !== null && current.start === next.start && current.end === next.end) return false;
     range.current = next;
     return true;
@@ -138,28 +153,36 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
       rerender();
       return;
     }
-    if (place()) rerender();
+    // The first placement happens before the first paint; later ones wait for the next frame,
+    // so one frame never adds more than a few rows.
+    if (range.current === undefined) {
+      if (place()) rerender();
+    } else schedule();
   });
+
+  const schedule = () => {
+    if (frame.current !== 0) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      if (placeRef.current()) rerender();
+    });
+  };
+  const scheduleRef = useRef(schedule);
+  scheduleRef.current = schedule;
 
   useLayoutEffect(() => {
     const el = list.current;
     const scroller = el ? scrollParent(el) : null;
     if (!scroller) return;
-    let frame = 0;
-    const onScroll = () => {
-      if (frame !== 0) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        if (placeRef.current()) rerender();
-      });
-    };
+    const onScroll = () => scheduleRef.current();
     scroller.addEventListener('scroll', onScroll, { passive: true });
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(onScroll) : null;
     resize?.observe(scroller);
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       resize?.disconnect();
-      cancelAnimationFrame(frame);
+      cancelAnimationFrame(frame.current);
+      frame.current = 0;
     };
   }, []);
 
