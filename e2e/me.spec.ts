@@ -1,3 +1,4 @@
+import { crc32, deflateSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 import { meTab, resetDevserver, signInWithPassword } from './helpers';
 
@@ -6,6 +7,30 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** A PNG of `size` × `size` pixels in one colour. */
+function squarePng(size: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, 0x7a)]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
@@ -26,7 +51,7 @@ test('changes the nickname and the profile picture', async ({ page }) => {
   await expect(page.getByText('林小满', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: '个人资料' }).click();
-  await pickFile(page, '更换头像', 'me.png', 'image/png', PNG);
+  await pickFile(page, '更换头像', 'me.png', 'image/png', squarePng(600));
   await expect(page.getByText('个人资料已保存')).toBeVisible();
   await expect(page.getByRole('button', { name: '移除头像' })).toBeVisible();
 
@@ -40,7 +65,8 @@ test('changes the nickname and the profile picture', async ({ page }) => {
   await expect(page.getByText('小满同学', { exact: true })).toBeVisible();
   const portrait = page.getByRole('button', { name: '个人资料' }).locator('img');
   await expect(portrait).toBeVisible();
-  await expect.poll(() => portrait.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // The 600-pixel picture is decoded at the size it is drawn: 66 CSS pixels at 3 device pixels each.
+  await expect.poll(() => portrait.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(198);
 });
 
 test('sends feedback with a picture and a voice note from the microphone', async ({ page, request }) => {

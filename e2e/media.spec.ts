@@ -177,9 +177,9 @@ test('a thumbnail shows the first frame, and an account switch replaces the view
   await page.evaluate((assetId) => window.harness.mount({ assetId, mime: 'image/png' }), image);
   const img = page.locator('[data-harness-viewer] img');
   await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(64);
-  expect(await img.getAttribute('src')).toMatch(
-    new RegExp(`^https://localhost:\\d+/api/v1/assets/${image}\\?account=u_creator&view=[0-9a-f]{48}$`),
-  );
+  // A sized picture is read with the API headers and shown from memory (here at its own size,
+  // smaller than the 230-pixel box); no token is ever in its address.
+  expect(await img.getAttribute('src')).toMatch(/^blob:/);
   expect(await img.evaluate((el) => el.getBoundingClientRect().height)).toBe(230);
 
   await page.evaluate((assetId) => window.harness.mount({ assetId, mime: 'video/mp4' }), clip.assetId);

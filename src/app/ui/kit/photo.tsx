@@ -1,10 +1,11 @@
-import { useState, type CSSProperties } from 'react';
+import { useMemo, useState, type CSSProperties } from 'react';
 import { apiPath } from '../../api/api_path.ts';
 import { useAppState } from '../../api/app_scope.tsx';
 import { Icon } from '../material/icon.tsx';
 import { image as photoIcon } from '../material/icons.ts';
 import { demoCoverImages, isDemoCoverKey, type DemoCoverKey } from './demo_covers.ts';
-import { useBytesImage, useMediaImage } from './media_image.ts';
+import { loadImage, useBytesImage, useMediaImage } from './media_image.ts';
+import { canScaleImages, useScaledImage, type ScaledSource } from './scaled_image.ts';
 import styles from './photo.module.css';
 
 export type PhotoBytes = Blob | ArrayBuffer | Uint8Array;
@@ -67,16 +68,30 @@ function finite(value: number | null | undefined): value is number {
 export function Photo({ coverKey, assetId, bytes, width, height, radius = 0, fit = 'cover', className, style }: PhotoProps) {
   const state = useAppState();
   const source = photoSource({ bytes, assetId, coverKey, demo: state.demo });
-  const bytesUrl = useBytesImage(source.kind === 'bytes' ? bytes : null);
-  const remote = useMediaImage(state.api, source.kind === 'asset' ? apiPath`/assets/${source.id}` : null);
+  const assetPath = source.kind === 'asset' ? apiPath`/assets/${source.id}` : null;
+  const demoUrl = source.kind === 'demo' ? demoCoverImages[source.key] : null;
+  // Pictures from outside (picked bytes, backend assets) are decoded no larger than drawn where
+  // the browser can scale images off the page; the built-in demo covers are small already.
+  const target = canScaleImages() ? decodeSize(width, height, window.devicePixelRatio || 1) : {};
+  const scaling = target.width !== undefined || target.height !== undefined;
+  const scaledSource = useMemo((): ScaledSource | null => {
+    if (!scaling) return null;
+    if (bytes) return { key: null, load: async () => (bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart])) };
+    if (assetPath !== null) return { key: `asset|${assetPath}`, load: () => loadImage(state.api, assetPath) };
+    return null;
+  }, [scaling, bytes, assetPath, state.api]);
+  const scaled = useScaledImage(scaledSource, target);
+  const bytesUrl = useBytesImage(source.kind === 'bytes' && !scaledSource ? bytes : null);
+  const remote = useMediaImage(state.api, source.kind === 'asset' && !scaledSource ? assetPath : null);
   const [broken, setBroken] = useState<string | null>(null);
 
   let src: string | null = null;
-  if (source.kind === 'bytes') src = bytesUrl;
+  if (scaledSource) src = scaled.url;
+  else if (source.kind === 'bytes') src = bytesUrl;
   else if (source.kind === 'asset') src = remote.url;
-  else if (source.kind === 'demo') src = demoCoverImages[source.key];
+  else if (source.kind === 'demo') src = demoUrl;
 
-  const failed = (source.kind === 'asset' && remote.failed) || (src !== null && broken === src);
+  const failed = (scaledSource ? scaled.failed : source.kind === 'asset' && remote.failed) || (src !== null && broken === src);
   const box: CSSProperties = {
     inlineSize: finite(width) ? width : '100%',
     blockSize: finite(height) ? height : undefined,
