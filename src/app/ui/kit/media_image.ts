@@ -20,6 +20,29 @@ const liveUrls = new Set<string>();
 const listeners = new Set<() => void>();
 let generation = 0;
 
+/**
+ * Keeps `pending` in `cache` under `key` (dropped again if it fails), then forgets the oldest
+ * entries beyond `max`, telling `evicted` of each.
+ */
+export function cachePending<T>(
+  cache: Map<string, Promise<T>>,
+  key: string,
+  pending: Promise<T>,
+  max: number,
+  evicted: (key: string) => void = () => {},
+): void {
+  cache.set(key, pending);
+  pending.catch(() => {
+    if (cache.get(key) === pending) cache.delete(key);
+  });
+  while (cache.size > max) {
+    const oldest = cache.keys().next().value;
+    if (oldest === undefined) break;
+    cache.delete(oldest);
+    evicted(oldest);
+  }
+}
+
 /** Fetches the image at `path` (an API path such as "/assets/a1") with the API headers. */
 export function loadImage(api: MediaSource, path: string): Promise<Blob> {
   let address: string;
@@ -40,15 +63,7 @@ export function loadImage(api: MediaSource, path: string): Promise<Blob> {
     if (!res.ok) throw new Error(`image ${res.status}`);
     return res.blob();
   });
-  blobs.set(address, load);
-  load.catch(() => {
-    if (blobs.get(address) === load) blobs.delete(address);
-  });
-  while (blobs.size > MAX_ENTRIES) {
-    const oldest = blobs.keys().next().value;
-    if (oldest === undefined) break;
-    blobs.delete(oldest);
-  }
+  cachePending(blobs, address, load, MAX_ENTRIES);
   return load;
 }
 

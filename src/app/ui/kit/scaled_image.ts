@@ -4,7 +4,7 @@
 // are kept in a small cache (emptied with the image cache on every account clear); copies of
 // in-memory bytes belong to the component showing them.
 import { useEffect, useState } from 'react';
-import { holdObjectUrl, onImageCacheCleared, releaseObjectUrl } from './media_image.ts';
+import { cachePending, holdObjectUrl, onImageCacheCleared, releaseObjectUrl } from './media_image.ts';
 
 export interface ScaleTarget {
   width?: number;
@@ -22,7 +22,7 @@ export function canScaleImages(): boolean {
   return typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function';
 }
 
-/** The address to show for `blob` drawn at `target`: a scaled copy, or null when it is small enough. */
+/** A copy of the picture in `blob` scaled to `target`, or null when it is no larger already. */
 async function scaledCopy(blob: Blob, target: ScaleTarget): Promise<Blob | null> {
   const full = await createImageBitmap(blob);
   try {
@@ -45,9 +45,9 @@ async function scaledCopy(blob: Blob, target: ScaleTarget): Promise<Blob | null>
 }
 
 const MAX_SHARED = 60;
-/** Shared copies by key and target: the address to show (a held object URL, or the original's). */
-const shared = new Map<string, Promise<{ url: string | null; held: boolean }>>();
-const settled = new Map<string, { url: string | null; held: boolean }>();
+/** Shared pictures by key and target: the held object URL of the copy (or of the original when small enough). */
+const shared = new Map<string, Promise<string>>();
+const settled = new Map<string, string>();
 
 onImageCacheCleared(() => {
   // The object URLs themselves were revoked with the image cache.
@@ -60,22 +60,15 @@ function sharedCopy(cacheKey: string, source: ScaledSource, target: ScaleTarget)
   if (!entry) {
     entry = source.load().then(async (blob) => {
       const small = await scaledCopy(blob, target).catch(() => null);
-      const value = small ? { url: holdObjectUrl(small), held: true } : { url: holdObjectUrl(blob), held: true };
-      settled.set(cacheKey, value);
-      return value;
+      const url = holdObjectUrl(small ?? blob);
+      settled.set(cacheKey, url);
+      return url;
     });
-    shared.set(cacheKey, entry);
-    entry.catch(() => {
-      if (shared.get(cacheKey) === entry) shared.delete(cacheKey);
-    });
-    while (shared.size > MAX_SHARED) {
-      const oldest = shared.keys().next().value;
-      if (oldest === undefined) break;
+    cachePending(shared, cacheKey, entry, MAX_SHARED, (oldest) => {
       const gone = settled.get(oldest);
-      if (gone?.held && gone.url) releaseObjectUrl(gone.url);
-      shared.delete(oldest);
+      if (gone !== undefined) releaseObjectUrl(gone);
       settled.delete(oldest);
-    }
+    });
   }
   return entry;
 }
@@ -94,11 +87,11 @@ export function useScaledImage(source: ScaledSource | null, target: ScaleTarget)
   const identity = cacheKey ?? source;
 
   useEffect(() => {
-    if (!source || size === '' || ready) return;
+    if (!source || size === '' || ready !== undefined) return;
     let live = true;
     if (cacheKey !== null) {
       sharedCopy(cacheKey, source, target).then(
-        (value) => live && setState({ url: value.url, failed: false, for: identity }),
+        (url) => live && setState({ url, failed: false, for: identity }),
         () => live && setState({ url: null, failed: true, for: identity }),
       );
       return () => {
@@ -125,7 +118,7 @@ export function useScaledImage(source: ScaledSource | null, target: ScaleTarget)
   }, [identity, size]);
 
   if (!source || size === '') return { url: null, failed: false };
-  if (ready) return { url: ready.url, failed: false };
+  if (ready !== undefined) return { url: ready, failed: false };
   if (state.for !== identity) return { url: null, failed: false };
   return { url: state.url, failed: state.failed };
 }
