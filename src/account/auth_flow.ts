@@ -5,7 +5,7 @@ import type { AppState } from '../app/api/app_state';
 import { ApiException, ClientErrorCode, ClientTexts, clientError } from '../app/api/errors';
 import { decodeJson, fetchWithin } from '../app/api/transport';
 import { parseIsoDate } from '../app/dates';
-import { isRecord, optText, text, type Row } from '../app/records';
+import { isRecord, optText, text, token, type Row } from '../app/records';
 import { errorText } from '../app/ui/helpers';
 import {
   AuthTexts,
@@ -473,8 +473,8 @@ export class AuthFlow {
         }),
       );
       // Without its lookup token a new application could never be looked up again.
-      const lookup = answer === null ? null : answer['lookupToken'];
-      if (answer === null || typeof lookup !== 'string' || lookup === '') throw clientError(ClientErrorCode.UNKNOWN);
+      const lookup = token(answer, 'lookupToken');
+      if (answer === null || lookup === null) throw clientError(ClientErrorCode.UNKNOWN);
       if (!this.shown) return;
       // Straight to the progress: the inputs stay as they are.
       this.update({

@@ -1,6 +1,6 @@
 // The rules of the sign-in page that need no view: server switches, phone numbers, passwords,
 // the resend countdown, recovery labels and the fixed texts of the page.
-import { isRecord, textOf, type Row } from '../app/records';
+import { isRecord, labelOf, type Row } from '../app/records';
 
 export type AuthStep =
   | 'login'
@@ -147,8 +147,7 @@ const RECOVERY_STATUS: Readonly<Record<RecoveryApplicationStatus, string>> = {
 };
 
 export function recoveryStatusLabel(status: unknown): string {
-  const key = textOf(status);
-  return Object.prototype.hasOwnProperty.call(RECOVERY_STATUS, key) ? RECOVERY_STATUS[key as RecoveryApplicationStatus] : '等待查询';
+  return labelOf(RECOVERY_STATUS, status, '等待查询');
 }
 
 /** The answer as a map; anything else is not a usable answer. */

@@ -6,26 +6,20 @@ import { ApiException, ClientErrorCode, clientError } from '../app/api/errors';
 import { useTr } from '../app/app_language';
 import { parseIsoDate } from '../app/dates';
 import { useMounted, useNavigator } from '../app/navigator';
-import { bool, isRecord, optText, text, type Row } from '../app/records';
+import { bool, optText, text, token, type Row } from '../app/records';
 import { act, errorText } from '../app/ui';
-import type { SignInCodePurpose, SmsCodePurpose } from './auth_rules';
 import { PrimaryButton, palette } from '../app/ui/kit';
 import { Button, Icon, TextField, icons } from '../app/ui/material';
+import type { SignInCodePurpose, SmsCodePurpose } from './auth_rules';
 import { FactorProofFields, type SecondFactorProof } from './security_fields';
 import { isPhoneNumber, isSmsCode, remainingSeconds, smsAvailable } from './security_checks';
 import { Column, WhitePage } from './security_layout';
 import styles from './phone_binding.module.css';
 
-/** The purposes of the codes this page asks for. */
 /** GET "/me/phone": `bound`, `maskedPhone`, `phone`, `smsVerificationConfigured`, `smsLoginConfigured`. */
 export type PhoneStatus = Row;
 
-/** A token of an answer: non-empty text, else null. */
-function tokenOf(answer: unknown, key: string): string | null {
-  const value = isRecord(answer) ? answer[key] : undefined;
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
+/** The purposes of the codes this page asks for. */
 export type PhoneCodePurpose = Exclude<SmsCodePurpose, SignInCodePurpose>;
 
 const RESEND_MS = 60_000;
@@ -114,7 +108,7 @@ export function PhoneBindingPage({ phoneInfo }: PhoneBindingPageProps) {
       };
       if (oldProofToken !== null) body['oldProofToken'] = oldProofToken;
       const answer = await state.api.request('/auth/phone/send', { body });
-      const challenge = tokenOf(answer, 'challengeId');
+      const challenge = token(answer, 'challengeId');
       if (challenge === null) throw clientError(ClientErrorCode.UNKNOWN);
       if (!mounted()) return;
       setChallengeId(challenge);
@@ -140,7 +134,7 @@ export function PhoneBindingPage({ phoneInfo }: PhoneBindingPageProps) {
     void run(async () => {
       const answer = await state.api.request('/auth/phone/verify', { body: { challengeId, code } });
       // A code proves the number only with a proof token to show for it.
-      const proofToken = tokenOf(answer, 'proofToken');
+      const proofToken = token(answer, 'proofToken');
       if (proofToken === null) throw clientError(ClientErrorCode.UNKNOWN);
       if (bound && stage === 0) {
         if (!mounted()) return;

@@ -1,7 +1,7 @@
 // The rules of the security forms and the checks of the answers they rely on: a security
 // write is only taken as done when its answer states the promised result.
 import { ApiException, ClientErrorCode } from '../app/api/errors';
-import { isRecord, text, textOf, type Row } from '../app/records';
+import { isRecord, labelOf, text, type Row } from '../app/records';
 
 export const STAFF_ROLES: readonly string[] = ['ADMIN', 'OPERATOR', 'REVIEWER', 'FINANCE'];
 export const PASSWORD_MAX = 128;
@@ -197,8 +197,7 @@ const STATUS_LABELS: Readonly<Record<RecoveryKeyStatus, string>> = {
 
 /** The label of a credential's status; "待核对" for any other value. */
 export function recoveryStatusLabel(status: unknown): string {
-  const key = textOf(status);
-  return Object.prototype.hasOwnProperty.call(STATUS_LABELS, key) ? STATUS_LABELS[key as RecoveryKeyStatus] : '待核对';
+  return labelOf(STATUS_LABELS, status, '待核对');
 }
 
 const HISTORY_PAGE = '/me/password-recovery/history?size=20';

@@ -15,6 +15,17 @@ export interface PlayerSnapshot {
   height: number;
 }
 
+/** Nothing loaded yet. */
+export const EMPTY_SNAPSHOT: PlayerSnapshot = Object.freeze({
+  ready: false,
+  playing: false,
+  position: 0,
+  duration: 0,
+  buffered: 0,
+  width: 0,
+  height: 0,
+});
+
 type SourceOf = (signal: AbortSignal) => Promise<{ src: string; revoke(): void }>;
 
 /** The media events that change what a snapshot shows. */
@@ -54,15 +65,7 @@ function parkingLot(): HTMLDivElement {
 export class MediaPlayer {
   readonly element: HTMLVideoElement | HTMLAudioElement;
   readonly audio: boolean;
-  private snapshot: PlayerSnapshot = {
-    ready: false,
-    playing: false,
-    position: 0,
-    duration: 0,
-    buffered: 0,
-    width: 0,
-    height: 0,
-  };
+  private snapshot: PlayerSnapshot = EMPTY_SNAPSHOT;
   private readonly listeners = new Set<() => void>();
   private readonly abort = new AbortController();
   private revokeSource: (() => void) | null = null;

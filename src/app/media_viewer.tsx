@@ -20,7 +20,7 @@ import videoLibraryIcon from '@material-symbols/svg-400/outlined/video_library.s
 import { pathSegment } from './api/api_path.ts';
 import { useAppState } from './api/app_scope.tsx';
 import { localVideoController } from './local_video_io.ts';
-import { MediaPlayer, type PlayerSnapshot } from './media_player.ts';
+import { EMPTY_SNAPSHOT, MediaPlayer, type PlayerSnapshot } from './media_player.ts';
 import { useMounted, useNavigator, useRoute } from './navigator.tsx';
 import { Photo } from './ui/kit/photo.tsx';
 import { EmptyView } from './ui/kit/rows.tsx';
@@ -67,17 +67,8 @@ export interface MediaViewerProps {
   onError?: (() => void) | null;
 }
 
-const EMPTY: PlayerSnapshot = {
-  ready: false,
-  playing: false,
-  position: 0,
-  duration: 0,
-  buffered: 0,
-  width: 0,
-  height: 0,
-};
 const noSubscribe = () => () => undefined;
-const emptySnapshot = () => EMPTY;
+const emptySnapshot = () => EMPTY_SNAPSHOT;
 
 function usePlayerState(player: MediaPlayer | null): PlayerSnapshot {
   return useSyncExternalStore(

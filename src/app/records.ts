@@ -43,6 +43,18 @@ export function textOf(value: unknown): string {
   return '';
 }
 
+/** A token of an answer (`challengeId`, `proofToken`, …): non-empty text as it stands, else null. */
+export function token(row: unknown, key: string): string | null {
+  const value = isRecord(row) ? row[key] : undefined;
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The label `table` gives to `value` read as text, else `fallback`. */
+export function labelOf(table: Readonly<Record<string, string>>, value: unknown, fallback: string): string {
+  const key = textOf(value);
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key]! : fallback;
+}
+
 /** Any value written out as text: scalars as they are, lists and maps as JSON, none as "". */
 export function anyText(value: unknown): string {
   if (value === null || value === undefined) return '';

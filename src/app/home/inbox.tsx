@@ -13,10 +13,10 @@ import { notificationTarget, shownNotificationTitle, type NotificationTarget } f
 import * as pages from './pages';
 import styles from './inbox.module.css';
 
-/** A field shown as text: scalars written out, other values as JSON, absent as empty. */
 /** A row of "/notifications": `id`, `title`, `body`, `route`, `read_at`, `created_at`. */
 export type NotificationRecord = Row;
 
+/** A field shown as text: scalars written out, other values as JSON, absent as empty. */
 function shown(row: Row, key: string): string {
   return anyText(row[key]);
 }

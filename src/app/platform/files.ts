@@ -15,7 +15,8 @@ interface SaveFilePickerOptions {
 }
 type ShowSaveFilePicker = (options?: SaveFilePickerOptions) => Promise<FileSystemFileHandle>;
 
-function requireHttps(url: string): void {
+/** Refuses any address that is not https with SERVER_NOT_CONFIGURED. */
+export function requireHttps(url: string): void {
   let protocol = '';
   try {
     protocol = new URL(url).protocol;

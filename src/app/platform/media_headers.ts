@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { PlatformError } from './platform_error.ts';
-import { NOT_HTTPS_MESSAGE } from './files.ts';
+import { requireHttps } from './files.ts';
 
 /**
  * Media with the session's headers. A service worker (/sw.js) adds the API headers to the
@@ -49,15 +49,6 @@ function configOf(api: MediaHeadersApi): Config {
   return { type: 'orvane-media-headers', apiBase, headers: api.headers };
 }
 
-function requireHttps(url: string): void {
-  let protocol = '';
-  try {
-    protocol = new URL(url).protocol;
-  } catch {
-    // not an address
-  }
-  if (protocol !== 'https:') throw new PlatformError('SERVER_NOT_CONFIGURED', NOT_HTTPS_MESSAGE);
-}
 
 function onWorkerMessage(event: MessageEvent<unknown>) {
   const data = event.data as { type?: unknown } | null;

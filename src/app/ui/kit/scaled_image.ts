@@ -1,8 +1,8 @@
 // Images decoded no larger than they are drawn. A picture bigger than its box is decoded once,
 // scaled to the box's device pixels and shown from that smaller copy, so a 12-megapixel
-// photo in a 100-pixel box does not hold 48 MB of pixels. Copies of backend and demo images
-// are kept in a small cache (emptied with the image cache on every account clear); copies of
-// in-memory bytes belong to the component showing them.
+// photo in a 100-pixel box does not hold 48 MB of pixels. Copies of backend images are kept
+// in a small cache (emptied with the image cache on every account clear); copies of in-memory
+// bytes belong to the component showing them.
 import { useEffect, useState } from 'react';
 import { cachePending, holdObjectUrl, onImageCacheCleared, releaseObjectUrl } from './media_image.ts';
 
@@ -20,6 +20,14 @@ export interface ScaledSource {
 /** Whether this browser can decode and scale images off the page. */
 export function canScaleImages(): boolean {
   return typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function';
+}
+
+/** What to show of the picture in `blob` at `target`: a scaled copy, or `blob` when it is no larger (or cannot be decoded here). */
+function shownBlob(blob: Blob, target: ScaleTarget): Promise<Blob> {
+  return scaledCopy(blob, target).then(
+    (small) => small ?? blob,
+    () => blob,
+  );
 }
 
 /** A copy of the picture in `blob` scaled to `target`, or null when it is no larger already. */
@@ -58,12 +66,14 @@ onImageCacheCleared(() => {
 function sharedCopy(cacheKey: string, source: ScaledSource, target: ScaleTarget) {
   let entry = shared.get(cacheKey);
   if (!entry) {
-    entry = source.load().then(async (blob) => {
-      const small = await scaledCopy(blob, target).catch(() => null);
-      const url = holdObjectUrl(small ?? blob);
-      settled.set(cacheKey, url);
-      return url;
-    });
+    entry = source
+      .load()
+      .then((blob) => shownBlob(blob, target))
+      .then((blob) => {
+        const url = holdObjectUrl(blob);
+        settled.set(cacheKey, url);
+        return url;
+      });
     cachePending(shared, cacheKey, entry, MAX_SHARED, (oldest) => {
       const gone = settled.get(oldest);
       if (gone !== undefined) releaseObjectUrl(gone);
@@ -102,10 +112,10 @@ export function useScaledImage(source: ScaledSource | null, target: ScaleTarget)
     let held: string | null = null;
     source
       .load()
-      .then(async (blob) => {
-        const small = await scaledCopy(blob, target).catch(() => null);
+      .then((blob) => shownBlob(blob, target))
+      .then((blob) => {
         if (!live) return;
-        held = holdObjectUrl(small ?? blob);
+        held = holdObjectUrl(blob);
         setState({ url: held, failed: false, for: identity });
       })
       .catch(() => live && setState({ url: null, failed: true, for: identity }));

@@ -135,6 +135,16 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
   const placeRef = useRef(place);
   placeRef.current = place;
 
+  const schedule = () => {
+    if (frame.current !== 0) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      if (placeRef.current()) rerender();
+    });
+  };
+  const scheduleRef = useRef(schedule);
+  scheduleRef.current = schedule;
+
   // Measures the rendered rows, then places the window again (also after rows were added).
   useLayoutEffect(() => {
     const el = list.current;
@@ -159,16 +169,6 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
       if (place()) rerender();
     } else schedule();
   });
-
-  const schedule = () => {
-    if (frame.current !== 0) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = 0;
-      if (placeRef.current()) rerender();
-    });
-  };
-  const scheduleRef = useRef(schedule);
-  scheduleRef.current = schedule;
 
   useLayoutEffect(() => {
     const el = list.current;
