@@ -67,18 +67,15 @@ export function loadImage(api: MediaSource, path: string): Promise<Blob> {
   return load;
 }
 
-const clearedHooks = new Set<() => void>();
-
 /** Calls `fn` whenever the image cache is emptied (caches built on its object URLs). */
 export function onImageCacheCleared(fn: () => void): void {
-  clearedHooks.add(fn);
+  listeners.add(fn);
 }
 
 /** Empties the image cache and revokes every object URL still shown. */
 export function clearImageCache(): void {
   generation++;
   blobs.clear();
-  for (const fn of clearedHooks) fn();
   for (const url of liveUrls) URL.revokeObjectURL(url);
   liveUrls.clear();
   revokeMediaObjectUrls();
