@@ -4,14 +4,14 @@ import { PageFrame } from '../app/ui';
 /** The creator's content tab: master works, uploads in progress and distribution records. */
 export function CreatorContentPage({
   embedded,
-  initialSegment,
+  initialTab,
 }: {
   embedded: boolean;
-  initialSegment: number;
+  initialTab: number;
 }) {
   return (
     <PageFrame padding={0}>
-      <PlaceholderPage name="CreatorContentPage" embedded={embedded} initialSegment={initialSegment} />
+      <PlaceholderPage name="CreatorContentPage" embedded={embedded} initialTab={initialTab} />
     </PageFrame>
   );
 }

@@ -9,3 +9,12 @@ export function ProductOrderDetailPage({ orderId, motherId }: { orderId: string;
     </PageFrame>
   );
 }
+
+/** The master upload for a creation order: the master draft page for `orderId`, titled by the demand. */
+export function ProductMotherUploadPage({ orderId, demandTitle }: { orderId: string; demandTitle: string }) {
+  return (
+    <PageFrame padding={0}>
+      <PlaceholderPage name="ProductMotherUploadPage" orderId={orderId} demandTitle={demandTitle} />
+    </PageFrame>
+  );
+}

@@ -1,6 +1,8 @@
 import { PlaceholderPage } from '../app/placeholder_page';
 import { PageFrame } from '../app/ui';
 
+export { CreatorCard, CreatorFrame, creatorMenuRow, type CreatorMenuRowOptions } from './creator_kit';
+
 /** The creator's "我的" tab. */
 export function CreatorProfilePage() {
   return (

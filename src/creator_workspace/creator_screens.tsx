@@ -2,6 +2,18 @@ import { PlaceholderPage } from '../app/placeholder_page';
 import type { Row } from '../app/records';
 import { PageFrame } from '../app/ui';
 
+export {
+  CreatorCard,
+  CreatorFrame,
+  creatorAction,
+  creatorDetailRow,
+  creatorSegments,
+  creatorTitle,
+  demandType,
+  type CreatorCardProps,
+  type CreatorFrameProps,
+} from './creator_kit';
+
 /** The creator's home tab. */
 export function CreatorHomePage() {
   return (

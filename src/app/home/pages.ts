@@ -1,6 +1,8 @@
 // The pages of other areas that the shell, the promoter home and the inbox open. Each area
 // loads as its own chunk when one of its pages is first shown.
 import { lazy, type ComponentType } from 'react';
+import type { AppState } from '../api/app_state';
+import type { Nav } from '../navigator';
 
 function page<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
   const component = lazy(() =>
@@ -10,6 +12,9 @@ function page<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
 }
 
 const account = () => import('../../account/profile');
+const settings = () => import('../../account/settings');
+const security = () => import('../../account/account_security');
+const personal = () => import('../../account/personal_profile');
 const avatarList = () => import('../../avatars/account');
 const avatarDetail = () => import('../../avatars/avatar_detail');
 const campaigns = () => import('../../productions/campaigns');
@@ -33,6 +38,11 @@ const service = () => import('../../business/service_workspace');
 
 export const ProfilePage = page(account, 'ProfilePage');
 export const IdentityPage = page(account, 'IdentityPage');
+export const SettingsPage = page(settings, 'SettingsPage');
+export const HelpPage = page(settings, 'HelpPage');
+export const RoleSwitchPage = page(settings, 'RoleSwitchPage');
+export const AccountSecurityPage = page(security, 'AccountSecurityPage');
+export const InvitationSettingsPage = page(personal, 'InvitationSettingsPage');
 export const AvatarsPage = page(avatarList, 'AvatarsPage');
 export const PrivacyPage = page(avatarList, 'PrivacyPage');
 export const AvatarDetail = page(avatarDetail, 'AvatarDetail');
@@ -45,9 +55,11 @@ export const JobNotificationPreview = page(content, 'JobNotificationPreview');
 export const ConsentPage = page(consent, 'ConsentPage');
 export const MotherDetail = page(motherDetail, 'MotherDetail');
 export const CreatorContentPage = page(creatorScreens, 'CreatorContentPage');
+export const CreatorMasterUploadPage = page(creatorMaster, 'CreatorMasterUploadPage');
 export const CreatorMasterNeedsChangesPage = page(creatorMaster, 'CreatorMasterNeedsChangesPage');
 export const CreatorBatchProgressPage = page(distribution, 'CreatorBatchProgressPage');
 export const ProductOrderDetailPage = page(productOrders, 'ProductOrderDetailPage');
+export const ProductMotherUploadPage = page(productOrders, 'ProductMotherUploadPage');
 export const CreatorHomePage = page(workspace, 'CreatorHomePage');
 export const CreatorDemandPage = page(workspace, 'CreatorDemandPage');
 export const CreatorProfilePage = page(creatorAccount, 'CreatorProfilePage');
@@ -63,3 +75,9 @@ export const PayoutPage = page(earnings, 'PayoutPage');
 export const AppealsPage = page(earnings, 'AppealsPage');
 export const CreatorEarningsPage = page(creatorIncome, 'CreatorEarningsPage');
 export const ServiceRecordsPage = page(service, 'ServiceRecordsPage');
+
+/** The sign-out confirmation behind every sign-out button; its code loads with the first use. */
+export async function confirmAccountLogout(nav: Nav, state: AppState, mounted: () => boolean): Promise<void> {
+  const { confirmAccountLogout: confirm } = await import('../../account/logout_confirmation');
+  await confirm(nav, state, mounted);
+}

@@ -37,7 +37,7 @@ function creatorPage(index: number): ReactNode {
     case 0:
       return <pages.CreatorHomePage />;
     case 1:
-      return <pages.CreatorContentPage embedded initialSegment={0} />;
+      return <pages.CreatorContentPage embedded initialTab={0} />;
     case 2:
       return <pages.CreatorEarningsPage />;
     case 3:
