@@ -10,6 +10,7 @@ import { registerSecurityRoutes } from './security.ts';
 import { registerHomeControl, registerHomeRoutes } from './home.ts';
 import { registerProfileControl, registerProfileRoutes } from './profile.ts';
 import { registerBenchControl } from './bench.ts';
+import { registerAvatarControl, registerAvatarRoutes } from './avatars.ts';
 
 /** Every route module under "/api/v1"; each mirrors one folder of src/. */
 export const apiRoutes: ((api: FastifyInstance, store: DevStore) => void)[] = [
@@ -22,6 +23,7 @@ export const apiRoutes: ((api: FastifyInstance, store: DevStore) => void)[] = [
   registerProfileRoutes,
   registerAuthRoutes,
   registerSecurityRoutes,
+  registerAvatarRoutes,
 ];
 
 /** Route modules outside "/api/v1" (test controls, public lookups), registered on the root. */
@@ -34,4 +36,5 @@ export const rootRoutes: ((app: FastifyInstance, store: DevStore) => void)[] = [
   registerFeedbackControl,
   registerAuthRoot,
   registerBenchControl,
+  registerAvatarControl,
 ];

@@ -72,7 +72,7 @@ describe('HomePage', () => {
     await opens('消息中心', '消息中心');
     await opens('活动大厅', 'CampaignHall');
     await opens('我的任务', 'TasksPage');
-    await opens('数字人', 'AvatarsPage');
+    await opens('数字人', '我的数字人');
     await opens('1 条成片待你预览', 'TasksPage');
     fireEvent.click(screen.getByRole('button', { name: '新手指南' }));
     await screen.findByRole('heading', { name: '新手指南' });
