@@ -98,10 +98,11 @@ describe('asset uploads', () => {
   it('a sign-out during an upload fails it with ACCOUNT_CHANGED although the server stored the file', async () => {
     t.store.addFault({ path: ASSETS, afterHandler: true, headersDelayMs: 150 });
     const api = t.signedIn('acct_a');
+    const own = () => [...t.store.assets.values()].filter((a) => a.owner === 'acct_a').length;
     const pending = api.upload(png, 'a.png', 'FACE');
     setTimeout(() => void api.clearLocalSession(), 50);
     expect((await failure(pending)).code).toBe('ACCOUNT_CHANGED');
-    expect(t.store.assets.size).toBe(1);
+    expect(own()).toBe(1);
   });
 });
 
