@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { lazy, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, showDialog, useBlockBack, useNavigator, useRoute, type Nav } from './navigator';
+import { PageFrame } from './ui/kit/page_frame';
 
 let nav: Nav;
 
@@ -195,6 +196,36 @@ describe('Navigator', () => {
     window.history.back();
     await wait(350);
     expect(screen.getByText('home is current')).toBeTruthy();
+    rerender(<></>);
+  });
+
+  it('reports a refused system back and a refused frame back to the blocking page', async () => {
+    const refused = vi.fn();
+    function Guarded() {
+      useBlockBack(true, refused);
+      return (
+        <PageFrame title="表单" showTabs={false}>
+          <Page name="form" />
+        </PageFrame>
+      );
+    }
+    const { rerender } = render(
+      <Navigator>
+        <Page name="home" />
+      </Navigator>,
+    );
+    await wait(30);
+    act(() => {
+      void nav.push(<Guarded />);
+    });
+    await wait(350);
+    window.history.back();
+    await wait(30);
+    expect(refused).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(refused).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('form is current')).toBeTruthy();
+    expect(window.history.state).toEqual({ orvaneBack: true });
     rerender(<></>);
   });
 

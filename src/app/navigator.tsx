@@ -85,6 +85,8 @@ class RouteHandle implements RouteAnimation {
   removed = false;
   /** While set, the system back leaves this route on screen (e.g. a form that is sending). */
   backBlocked = false;
+  /** Told of a back that `backBlocked` refused. */
+  onBackBlocked: (() => void) | null = null;
   focusReturn: Element | null = null;
   readonly promise: Promise<unknown>;
   settle!: (value: unknown) => void;
@@ -164,6 +166,12 @@ class RouteHandle implements RouteAnimation {
 
   readonly pop = (result?: unknown) => {
     this.controller?.close(this, result);
+  };
+
+  /** A step back by the user: closes the route unless its back is blocked, which is reported instead. */
+  readonly back = () => {
+    if (this.backBlocked) this.onBackBlocked?.();
+    else this.pop(undefined);
   };
 }
 
@@ -291,8 +299,8 @@ class NavigatorController implements Nav {
   /** The system back: closes the top route. */
   back() {
     const top = this.current;
-    if (!top || !this.canPop() || top.backBlocked) return;
-    this.close(top, undefined);
+    if (!top || !this.canPop()) return;
+    top.back();
   }
 
   dispose() {
@@ -564,16 +572,36 @@ export function useRoute(): RouteInfo {
 }
 
 /** A function telling whether the calling component is still mounted; check it after every await. */
-/** Keeps the system back from closing the calling page while `blocked` holds. */
-export function useBlockBack(blocked: boolean): void {
+/**
+ * Keeps the system back and the page frame's back button from closing the calling page while
+ * `blocked` holds; `onBlocked` hears of every refused attempt.
+ */
+export function useBlockBack(blocked: boolean, onBlocked?: () => void): void {
   const route = useContext(RouteContext);
+  const latest = useRef(onBlocked);
+  useEffect(() => {
+    latest.current = onBlocked;
+  });
   useEffect(() => {
     if (!route) return;
     route.backBlocked = blocked;
+    route.onBackBlocked = () => latest.current?.();
     return () => {
       route.backBlocked = false;
+      route.onBackBlocked = null;
     };
   }, [route, blocked]);
+}
+
+/** A step back from the calling page, as the system back takes it (see `useBlockBack`). */
+export function useBack(): () => void {
+  const route = useContext(RouteContext);
+  const nav = useContext(NavigatorContext);
+  return useCallback(() => {
+    if (!nav?.canPop()) return;
+    if (route) route.back();
+    else nav.pop();
+  }, [route, nav]);
 }
 
 export function useMounted(): () => boolean {

@@ -6,6 +6,8 @@ import { accountsOf, requireAccount } from '../accounts.ts';
 import { bodyOf, errorBody, fail, str } from '../http.ts';
 import type { DevStore } from '../store.ts';
 import { addAsset, mediaTypeOf } from './assets.ts';
+import { setFeedProvider } from './feeds.ts';
+import { findCampaign } from './home.ts';
 import { TempDir } from '../temp_dir.ts';
 
 /** The largest master video and the part size the server asks for. */
@@ -58,10 +60,32 @@ export type MotherUploadFault = { count?: number } & (
   | { kind: 'startAssetId' }
 );
 
+/** A content draft: the submission form's payload as the client last wrote it. */
+export interface ContentDraftRecord {
+  id: string;
+  owner: string;
+  revision: number;
+  payload: Record<string, unknown>;
+  updatedAt: string;
+  submittedContentId: string | null;
+}
+
+/** A content version made by submitting a draft, waiting for independent review. */
+export interface SubmittedContent {
+  id: string;
+  owner: string;
+  draftId: string;
+  status: string;
+  payload: Record<string, unknown>;
+  createdAt: string;
+}
+
 interface State {
   drafts: Map<string, MotherDraft>;
   uploads: Map<string, UploadSession>;
   faults: (MotherUploadFault & { used: number })[];
+  contentDrafts: Map<string, ContentDraftRecord>;
+  contents: Map<string, SubmittedContent>;
 }
 
 const ALLOWED_FAULTS = ['partBytes', 'fail', 'slow', 'receivedBytes', 'finishWithoutAssetId', 'startAssetId'];
@@ -73,7 +97,9 @@ function seed(store: DevStore): State {
     const id = `md_${account.id}`;
     drafts.set(id, { id, owner: account.id, revision: 1, title: '母作品草稿', videoAssetId: null });
   }
-  return { drafts, uploads: new Map(), faults: [] };
+  const state: State = { drafts, uploads: new Map(), faults: [], contentDrafts: new Map(), contents: new Map() };
+  seedContentDrafts(store, state);
+  return state;
 }
 
 const stateOf = (store: DevStore) => store.module('creator_content', () => seed(store));
@@ -365,5 +391,274 @@ export function registerCreatorContentControl(app: FastifyInstance, store: DevSt
   app.delete('/__control/mother-uploads/faults', async () => {
     stateOf(store).faults = [];
     return { ok: true };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Content drafts: a creator's submission of a mother content for independent review.
+
+/** The fields of a content-draft payload that a server-made draft sets. */
+export interface ContentDraftFields {
+  campaignId?: string | null;
+  title?: string;
+  kind?: 'VIDEO' | 'IMAGE' | 'POST';
+  durationSeconds?: number;
+  assetId?: string | null;
+  coverAssetId?: string | null;
+  proofAssetIds?: string[];
+  rightsExpiresAt?: string | null;
+  preserveBranding?: boolean;
+  body?: string;
+  commercialUse?: boolean;
+  adaptation?: boolean;
+  allowedPlatforms?: string[];
+  aspectRatio?: string;
+  targetAudience?: string;
+}
+
+/**
+ * A payload with exactly the keys, order and values the submission form builds from the same
+ * fields, so a draft the server made is not "changed" before the user touches it.
+ */
+export function formPayload(fields: ContentDraftFields): Record<string, unknown> {
+  const kind = fields.kind ?? 'VIDEO';
+  const proofs = [...(fields.proofAssetIds ?? [])];
+  const payload: Record<string, unknown> = {
+    campaignId: fields.campaignId ?? null,
+    title: (fields.title ?? '').trim(),
+    kind,
+    durationSeconds: kind === 'VIDEO' ? (fields.durationSeconds ?? 30) : 0,
+    assetId: fields.assetId ?? null,
+    coverAssetId: fields.coverAssetId ?? null,
+    proofAssetId: proofs[0] ?? null,
+    proofAssetIds: proofs,
+    rightsExpiresAt: fields.rightsExpiresAt ?? null,
+    preserveBranding: fields.preserveBranding ?? false,
+    body: fields.body ?? '',
+    commercialUse: fields.commercialUse ?? false,
+    adaptation: fields.adaptation ?? false,
+  };
+  if (fields.allowedPlatforms && fields.allowedPlatforms.length > 0) payload.allowedPlatforms = [...fields.allowedPlatforms];
+  if (kind === 'POST') payload.aspectRatio = null;
+  else if ((fields.aspectRatio ?? '').trim() !== '') payload.aspectRatio = fields.aspectRatio!.trim();
+  if ((fields.targetAudience ?? '').trim() !== '') payload.targetAudience = fields.targetAudience!.trim();
+  return payload;
+}
+
+/** Creates a content draft of `owner` (brief drafts, fixtures and tests); `payload` wins over `fields`. */
+export function addContentDraft(
+  store: DevStore,
+  owner: string,
+  input: { id?: string; fields?: ContentDraftFields; payload?: Record<string, unknown>; revision?: number; updatedAt?: string } = {},
+): ContentDraftRecord {
+  return putContentDraft(store, stateOf(store), owner, input);
+}
+
+function putContentDraft(
+  store: DevStore,
+  state: State,
+  owner: string,
+  input: { id?: string; fields?: ContentDraftFields; payload?: Record<string, unknown>; revision?: number; updatedAt?: string },
+): ContentDraftRecord {
+  const draft: ContentDraftRecord = {
+    id: input.id ?? store.id('cd'),
+    owner,
+    revision: input.revision ?? 1,
+    payload: input.payload ?? formPayload(input.fields ?? {}),
+    updatedAt: input.updatedAt ?? store.now().toISOString(),
+    submittedContentId: null,
+  };
+  state.contentDrafts.set(draft.id, draft);
+  return draft;
+}
+
+export function findContentDraft(store: DevStore, id: string): ContentDraftRecord | undefined {
+  return stateOf(store).contentDrafts.get(id);
+}
+
+/** The content version a submitted draft became. */
+export function findSubmittedContent(store: DevStore, id: string): SubmittedContent | undefined {
+  return stateOf(store).contents.get(id);
+}
+
+const PROOF_PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The creator's drafts: an old one with a single proof, a submitted one, one whose campaign is no longer offered, one without a title. */
+function seedContentDrafts(store: DevStore, state: State): void {
+  const owner = 'u_creator';
+  if (!accountsOf(store).some((a) => a.id === owner)) return;
+  const now = store.nowMs();
+  const at = (hoursAgo: number) => new Date(now - hoursAgo * 60 * 60 * 1000).toISOString();
+  const proof = (id: string, name: string) =>
+    addAsset(store, { id, kind: 'RIGHTS_PROOF', owner, name, mime: 'application/pdf', bytes: PROOF_PDF }).id;
+  const rightsEnd = new Date(now + 180 * DAY_MS).toISOString();
+
+  const single = proof('asset_proof_single', '../证明.pdf');
+  const old = formPayload({ title: '春季保温杯开箱', campaignId: 'campaign-tea', allowedPlatforms: ['DOUYIN'], aspectRatio: '9:16' });
+  // Written before drafts kept every proof: only the first one.
+  delete old.proofAssetIds;
+  old.proofAssetId = single;
+  putContentDraft(store, state, owner, { id: 'cd_single_proof', payload: old, revision: 3, updatedAt: at(30) });
+
+  const submittedProof = proof('asset_proof_submitted', '品牌授权书.pdf');
+  const submitted = putContentDraft(store, state, owner, {
+    id: 'cd_submitted',
+    fields: {
+      title: '轻量跑鞋试穿',
+      kind: 'POST',
+      campaignId: 'campaign-shoe',
+      proofAssetIds: [submittedProof],
+      allowedPlatforms: ['DOUYIN'],
+      rightsExpiresAt: rightsEnd,
+      commercialUse: true,
+      adaptation: true,
+      preserveBranding: true,
+      body: '跑鞋上脚一周的真实体验。',
+    },
+    revision: 2,
+    updatedAt: at(50),
+  });
+  const contentId = 'content_cd_submitted';
+  submitted.submittedContentId = contentId;
+  state.contents.set(contentId, {
+    id: contentId,
+    owner,
+    draftId: submitted.id,
+    status: 'REVIEWING',
+    payload: structuredClone(submitted.payload),
+    createdAt: at(49),
+  });
+
+  putContentDraft(store, state, owner, {
+    id: 'cd_retired_campaign',
+    fields: {
+      title: '升降书桌办公实拍',
+      kind: 'POST',
+      campaignId: 'campaign-desk',
+      proofAssetIds: [proof('asset_proof_desk', '书桌授权.pdf')],
+      allowedPlatforms: ['DOUYIN'],
+      rightsExpiresAt: rightsEnd,
+      commercialUse: true,
+      adaptation: true,
+      preserveBranding: true,
+      body: '书桌升降与收纳的日常。',
+    },
+    updatedAt: at(10),
+  });
+
+  putContentDraft(store, state, owner, { id: 'cd_untitled', fields: { title: '   ', body: '还没有标题的草稿' }, updatedAt: at(5) });
+}
+
+function ownContentDraft(store: DevStore, req: FastifyRequest<{ Params: { id: string } }>) {
+  const account = requireAccount(store, req);
+  const draft = stateOf(store).contentDrafts.get(req.params.id);
+  if (!draft || draft.owner !== account.id) throw fail(404, 'NOT_FOUND', '投稿草稿不存在');
+  return { account, draft };
+}
+
+function payloadOf(body: Record<string, unknown>): Record<string, unknown> {
+  const payload = body.payload;
+  if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw fail(400, 'VALIDATION_ERROR', '草稿内容不正确');
+  return payload as Record<string, unknown>;
+}
+
+function checkRevision(draft: ContentDraftRecord, revision: unknown): void {
+  if (typeof revision !== 'number' || !Number.isSafeInteger(revision)) throw fail(400, 'VALIDATION_ERROR', '草稿版本不正确');
+  if (revision !== draft.revision) throw fail(409, 'DRAFT_REVISION_CHANGED', '草稿已在其他地方更新，请重新打开草稿');
+}
+
+function proofIdsOf(payload: Record<string, unknown>): string[] {
+  const ids = Array.isArray(payload.proofAssetIds) ? payload.proofAssetIds.filter((v): v is string => typeof v === 'string') : [];
+  if (ids.length === 0 && typeof payload.proofAssetId === 'string' && payload.proofAssetId !== '') return [payload.proofAssetId];
+  return ids;
+}
+
+function draftAnswer(draft: ContentDraftRecord): Record<string, unknown> {
+  return { id: draft.id, revision: draft.revision, payload: draft.payload };
+}
+
+function submitRefusal(store: DevStore, owner: string, payload: Record<string, unknown>): string | null {
+  if (str(payload.title).trim() === '') return '请填写内容标题';
+  const proofs = proofIdsOf(payload);
+  if (proofs.length === 0 || !proofs.every((id) => store.assets.get(id)?.owner === owner)) return '请上传真实的版权或授权证明';
+  const campaignId = str(payload.campaignId);
+  if (campaignId === '') return '请选择适用活动';
+  const campaign = findCampaign(store, campaignId);
+  if (!campaign) return '所选活动不存在';
+  const platforms = Array.isArray(payload.allowedPlatforms) ? payload.allowedPlatforms : [];
+  if (platforms.length === 0) return '请选择适用平台';
+  const pricing = campaign.pricing;
+  const offered =
+    pricing && typeof pricing === 'object' && Array.isArray((pricing as Record<string, unknown>).allowedPlatforms)
+      ? ((pricing as Record<string, unknown>).allowedPlatforms as unknown[])
+      : [];
+  if (!platforms.every((p) => offered.includes(p))) return '适用平台须属于所选活动';
+  return null;
+}
+
+/** "/content-drafts…" and the feed "drafts". */
+export function registerContentDraftRoutes(api: FastifyInstance, store: DevStore) {
+  setFeedProvider(store, 'drafts', ({ req }) => {
+    const account = requireAccount(store, req);
+    return [...stateOf(store).contentDrafts.values()]
+      .filter((d) => d.owner === account.id)
+      .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt))
+      .map((d) => ({ id: d.id, title: str(d.payload.title), updated_at: d.updatedAt }));
+  });
+
+  api.post('/content-drafts', async (req) => {
+    const account = requireAccount(store, req);
+    const payload = payloadOf(bodyOf(req));
+    return draftAnswer(putContentDraft(store, stateOf(store), account.id, { payload }));
+  });
+
+  api.get<{ Params: { id: string } }>('/content-drafts/:id', async (req) => {
+    const { account, draft } = ownContentDraft(store, req);
+    const campaign = typeof draft.payload.campaignId === 'string' ? findCampaign(store, draft.payload.campaignId) : undefined;
+    const proofDetails = proofIdsOf(draft.payload).flatMap((id) => {
+      const asset = store.assets.get(id);
+      return asset && asset.owner === account.id ? [{ id: asset.id, original_name: asset.name, mime: asset.mime }] : [];
+    });
+    return {
+      id: draft.id,
+      revision: draft.revision,
+      campaign_title: campaign?.title ?? null,
+      submitted_content_id: draft.submittedContentId,
+      proofDetails,
+      payload: draft.payload,
+      updated_at: draft.updatedAt,
+    };
+  });
+
+  api.put<{ Params: { id: string } }>('/content-drafts/:id', async (req) => {
+    const { draft } = ownContentDraft(store, req);
+    if (draft.submittedContentId) throw fail(409, 'DRAFT_SUBMITTED', '草稿已提交审核，不能再修改');
+    const body = bodyOf(req);
+    checkRevision(draft, body.revision);
+    draft.payload = payloadOf(body);
+    draft.revision += 1;
+    draft.updatedAt = store.now().toISOString();
+    return draftAnswer(draft);
+  });
+
+  api.post<{ Params: { id: string } }>('/content-drafts/:id/submit', async (req) => {
+    const { account, draft } = ownContentDraft(store, req);
+    if (draft.submittedContentId) throw fail(409, 'DRAFT_SUBMITTED', '草稿已提交审核');
+    checkRevision(draft, bodyOf(req).revision);
+    const refusal = submitRefusal(store, account.id, draft.payload);
+    if (refusal) throw fail(400, 'VALIDATION_ERROR', refusal);
+    const content: SubmittedContent = {
+      id: store.id('content'),
+      owner: account.id,
+      draftId: draft.id,
+      status: 'REVIEWING',
+      payload: structuredClone(draft.payload),
+      createdAt: store.now().toISOString(),
+    };
+    stateOf(store).contents.set(content.id, content);
+    draft.submittedContentId = content.id;
+    draft.updatedAt = content.createdAt;
+    return { id: content.id };
   });
 }

@@ -91,9 +91,12 @@ export function registerHomeRoutes(api: FastifyInstance, store: DevStore) {
       throw fail(400, 'VALIDATION_ERROR', '活动类型不正确');
     }
     const words = (query.search ?? '').trim().toLowerCase();
-    return campaignsFor(store, account).filter(
+    const rows = campaignsFor(store, account).filter(
       (row) => (mode === '' || row.mode === mode) && (words === '' || matchesSearch(row, words)),
     );
+    // The choice list of the content submission form: the campaigns open to new content.
+    if (query.view === 'options') return rows.map((row) => ({ id: row.id, title: row.title }));
+    return rows;
   });
 
   setFeedProvider(store, 'notifications', ({ req }) => inboxOf(store, requireAccount(store, req).id));

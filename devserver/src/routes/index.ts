@@ -4,7 +4,7 @@ import { registerAccountControl, registerAppRoutes } from './app.ts';
 import { registerAssetRoutes } from './assets.ts';
 import { registerFeedControl, registerFeedRoutes } from './feeds.ts';
 import { registerAccountRoutes, registerFeedbackControl } from './account.ts';
-import { registerCreatorContentControl, registerCreatorContentRoutes } from './creator_content.ts';
+import { registerContentDraftRoutes, registerCreatorContentControl, registerCreatorContentRoutes } from './creator_content.ts';
 import { registerAuthRoot, registerAuthRoutes } from './auth.ts';
 import { registerSecurityRoutes } from './security.ts';
 import { registerHomeControl, registerHomeRoutes } from './home.ts';
@@ -19,6 +19,7 @@ export const apiRoutes: ((api: FastifyInstance, store: DevStore) => void)[] = [
   registerFeedRoutes,
   registerAccountRoutes,
   registerCreatorContentRoutes,
+  registerContentDraftRoutes,
   registerHomeRoutes,
   registerProfileRoutes,
   registerAuthRoutes,

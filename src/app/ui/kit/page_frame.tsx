@@ -1,6 +1,6 @@
 import { createContext, useContext, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { useTr } from '../../app_language.tsx';
-import { useOptionalNavigator } from '../../navigator.tsx';
+import { useBack } from '../../navigator.tsx';
 import { IconButton } from '../material/icon_button.tsx';
 import { arrowBack } from '../material/icons.ts';
 import { MivraBackdrop } from './backdrop.tsx';
@@ -84,7 +84,7 @@ export function PageFrame({
   bottomPadding,
 }: PageFrameProps) {
   const tr = useTr();
-  const nav = useOptionalNavigator();
+  const stepBack = useBack();
   const TabBar = useContext(TabBarContext);
   const hasAppBar = title !== null && title !== undefined;
   const hasBottom = bottom !== null && bottom !== undefined && bottom !== false;
@@ -104,9 +104,7 @@ export function PageFrame({
                   iconSize={22}
                   mirror
                   tooltip={tr('返回')}
-                  onClick={() => {
-                    if (nav?.canPop()) nav.pop();
-                  }}
+                  onClick={stepBack}
                 />
               ) : null}
             </div>
