@@ -112,3 +112,66 @@ describe('master-video upload routes', () => {
     expect(own.status).toBe(200);
   });
 });
+
+describe('content draft routes', () => {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read freely here
+  type Loose = Record<string, any>;
+  const json = async (res: Response) => ({ status: res.status, body: (await res.json()) as Loose });
+
+  it('creates, reads and updates a draft by revision, and lists drafts newest first', async () => {
+    const token = openSession(dev.server.store, 'u_creator');
+    const created = await json(await call(token, 'POST', '/content-drafts', { payload: { title: '新草稿', proofAssetIds: ['asset_proof_desk'] } }));
+    expect(created.body).toMatchObject({ revision: 1, payload: { title: '新草稿' } });
+    const id = created.body.id as string;
+    const read = await json(await call(token, 'GET', `/content-drafts/${id}`));
+    expect(read.body).toMatchObject({
+      revision: 1,
+      campaign_title: null,
+      submitted_content_id: null,
+      proofDetails: [{ id: 'asset_proof_desk', original_name: '书桌授权.pdf', mime: 'application/pdf' }],
+    });
+    const stale = await json(await call(token, 'PUT', `/content-drafts/${id}`, { revision: 0, payload: {} }));
+    expect([stale.status, stale.body.error.code]).toEqual([409, 'DRAFT_REVISION_CHANGED']);
+    const updated = await json(await call(token, 'PUT', `/content-drafts/${id}`, { revision: 1, payload: { title: '改后' } }));
+    expect(updated.body).toEqual({ id, revision: 2, payload: { title: '改后' } });
+    const feed = await json(await call(token, 'GET', '/mobile/feed/drafts'));
+    expect(feed.body.rows.map((r: { id: string }) => r.id)).toEqual([id, 'cd_untitled', 'cd_retired_campaign', 'cd_single_proof', 'cd_submitted']);
+    expect(Object.keys(feed.body.rows[0])).toEqual(['id', 'title', 'updated_at']);
+
+    const other = openSession(dev.server.store, 'u_promoter');
+    expect((await call(other, 'GET', `/content-drafts/${id}`)).status).toBe(404);
+  });
+
+  it.each([
+    ['no title', { title: ' ' }, '请填写内容标题'],
+    ['no proof', { proofAssetIds: [], proofAssetId: null }, '请上传真实的版权或授权证明'],
+    ['no campaign', { campaignId: null }, '请选择适用活动'],
+    ['a platform the campaign lacks', { allowedPlatforms: ['DOUYIN', 'XIAOHONGSHU'] }, '适用平台须属于所选活动'],
+  ])('refuses to submit a draft with %s', async (_, change, message) => {
+    const token = openSession(dev.server.store, 'u_creator');
+    const draft = (await json(await call(token, 'GET', '/content-drafts/cd_retired_campaign'))).body;
+    await call(token, 'PUT', '/content-drafts/cd_retired_campaign', { revision: 1, payload: { ...draft.payload, ...change } });
+    const refused = await json(await call(token, 'POST', '/content-drafts/cd_retired_campaign/submit', { revision: 2 }));
+    expect([refused.status, refused.body.error.message]).toEqual([400, message]);
+  });
+
+  it('submits once into a content version, after which the draft takes no update', async () => {
+    const token = openSession(dev.server.store, 'u_creator');
+    const submitted = await json(await call(token, 'POST', '/content-drafts/cd_retired_campaign/submit', { revision: 1 }));
+    expect(submitted.body.id).toMatch(/^content_/);
+    const read = await json(await call(token, 'GET', '/content-drafts/cd_retired_campaign'));
+    expect(read.body.submitted_content_id).toBe(submitted.body.id);
+    const put = await json(await call(token, 'PUT', '/content-drafts/cd_retired_campaign', { revision: 1, payload: {} }));
+    expect([put.status, put.body.error.code]).toEqual([409, 'DRAFT_SUBMITTED']);
+    const again = await call(token, 'POST', '/content-drafts/cd_retired_campaign/submit', { revision: 1 });
+    expect(again.status).toBe(409);
+  });
+
+  it('answers the campaign options with id and title only', async () => {
+    const token = openSession(dev.server.store, 'u_creator');
+    const feed = await json(await call(token, 'GET', '/mobile/feed/campaigns?view=options&size=100'));
+    expect(feed.body.rows.length).toBeGreaterThan(3);
+    expect(feed.body.rows.every((r: object) => Object.keys(r).join() === 'id,title')).toBe(true);
+    expect(feed.body.rows.some((r: { id: string }) => r.id === 'campaign-desk')).toBe(false);
+  });
+});

@@ -472,6 +472,13 @@ function putContentDraft(
   return draft;
 }
 
+/** The drafts of `owner`, last saved first. */
+export function contentDraftsOf(store: DevStore, owner: string): ContentDraftRecord[] {
+  return [...stateOf(store).contentDrafts.values()]
+    .filter((d) => d.owner === owner)
+    .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt));
+}
+
 export function findContentDraft(store: DevStore, id: string): ContentDraftRecord | undefined {
   return stateOf(store).contentDrafts.get(id);
 }
@@ -601,10 +608,7 @@ function submitRefusal(store: DevStore, owner: string, payload: Record<string, u
 export function registerContentDraftRoutes(api: FastifyInstance, store: DevStore) {
   setFeedProvider(store, 'drafts', ({ req }) => {
     const account = requireAccount(store, req);
-    return [...stateOf(store).contentDrafts.values()]
-      .filter((d) => d.owner === account.id)
-      .sort((a, b) => b.updatedAt.localeCompare(a.updatedAt))
-      .map((d) => ({ id: d.id, title: str(d.payload.title), updated_at: d.updatedAt }));
+    return contentDraftsOf(store, account.id).map((d) => ({ id: d.id, title: str(d.payload.title), updated_at: d.updatedAt }));
   });
 
   api.post('/content-drafts', async (req) => {
