@@ -5,6 +5,7 @@ import { registerAssetRoutes } from './assets.ts';
 import { registerFeedControl, registerFeedRoutes } from './feeds.ts';
 import { registerAccountRoutes, registerFeedbackControl } from './account.ts';
 import { registerContentDraftRoutes, registerCreatorContentControl, registerCreatorContentRoutes } from './creator_content.ts';
+import { registerCreatorWorkspaceControl, registerCreatorWorkspaceRoutes } from './creator_workspace.ts';
 import { registerAuthRoot, registerAuthRoutes } from './auth.ts';
 import { registerSecurityRoutes } from './security.ts';
 import { registerHomeControl, registerHomeRoutes } from './home.ts';
@@ -20,6 +21,7 @@ export const apiRoutes: ((api: FastifyInstance, store: DevStore) => void)[] = [
   registerAccountRoutes,
   registerCreatorContentRoutes,
   registerContentDraftRoutes,
+  registerCreatorWorkspaceRoutes,
   registerHomeRoutes,
   registerProfileRoutes,
   registerAuthRoutes,
@@ -32,6 +34,7 @@ export const rootRoutes: ((app: FastifyInstance, store: DevStore) => void)[] = [
   registerAccountControl,
   registerFeedControl,
   registerCreatorContentControl,
+  registerCreatorWorkspaceControl,
   registerHomeControl,
   registerProfileControl,
   registerFeedbackControl,

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { demo, testDevserver, type Json } from '../test_support.ts';
+import { findCreationOrder } from './creator_workspace.ts';
+
+const t = testDevserver();
+const { call, api } = t;
+
+async function signIn(username: string): Promise<string> {
+  const { password } = demo(username);
+  const answer = await call('/api/v1/auth/login', { body: { username, password } });
+  expect(answer.status).toBe(200);
+  return answer.body.token as string;
+}
+
+const ids = (body: Json) => (body.rows as Json[]).map((r) => r.id as string);
+
+describe('creator workspace routes', () => {
+  it('lists demands by kind and search in cursor pages, refusing an unknown kind and non-creators', async () => {
+    const token = await signIn('creator');
+    const all = await api('/creator/demands?kind=ALL&search=', { token });
+    expect(ids(all.body)).toEqual(['d9', 'p-desk', 'act-1', 'act-link', 'act-plain']);
+    expect(all.body.nextCursor).toBeNull();
+    expect((all.body.rows as Json[])[0]).not.toHaveProperty('detail');
+    expect(ids((await api('/creator/demands?kind=PRODUCT&search=', { token })).body)).toEqual(['d9', 'p-desk']);
+    expect(ids((await api(`/creator/demands?kind=ACTIVITY&search=${encodeURIComponent(' 咖啡 ')}`, { token })).body)).toEqual(['act-link']);
+    const first = await api('/creator/demands?kind=ALL&search=&size=2', { token });
+    const next = await api(`/creator/demands?kind=ALL&search=&size=2&cursor=${first.body.nextCursor as string}`, { token });
+    expect(ids(next.body)).toEqual(['act-1', 'act-link']);
+    expect((await api('/creator/demands?kind=SERVICE', { token })).status).toBe(400);
+    expect((await api('/creator/demands?kind=ALL', { token: await signIn('promoter') })).status).toBe(403);
+  });
+
+  it('answers details, keeps favourites and turns an acceptance into one creation order per version', async () => {
+    const token = await signIn('creator');
+    const detail = await api('/creator/demands/PRODUCT/d9', { token });
+    expect(detail.body).toMatchObject({ id: 'd9', source_version: '5', favorite: false, detail: { source_url: expect.any(String) } });
+    expect((await api('/creator/demands/ACTIVITY/d9', { token })).status).toBe(404);
+    expect((await api('/creator/demands/PRODUCT/d9/favorite', { token, body: { favorite: 'yes' } })).status).toBe(400);
+    await api('/creator/demands/PRODUCT/d9/favorite', { token, body: { favorite: true } });
+    expect((await api('/creator/demands/PRODUCT/d9', { token })).body.favorite).toBe(true);
+
+    const stale = await api('/products/d9/creation-decision', { token, body: { reviewId: '4', accepted: true } });
+    expect(stale.status).toBe(409);
+    expect((stale.body.error as Json).message).toBe('需求内容已更新，请重新查看后再承接');
+    const order = await api('/products/d9/creation-decision', { token, body: { reviewId: '5', accepted: true } });
+    const again = await api('/products/d9/creation-decision', { token, body: { reviewId: '5', accepted: true } });
+    expect(again.body.id).toBe(order.body.id);
+    expect(findCreationOrder(t.server.store, order.body.id as string)).toMatchObject({ owner: 'u_creator', demand_id: 'd9', title: '山野白茶礼盒' });
+    const activity = await api('/creator/activities/act-1/decision', { token, body: { sourceVersion: 2, accepted: true } });
+    expect(activity.status).toBe(200);
+    expect((await api('/creator/activities/d9/decision', { token, body: { sourceVersion: '5', accepted: true } })).status).toBe(404);
+  });
+
+  it('home counters, and preferences changed one key at a time with the unread count of the inbox', async () => {
+    const token = await signIn('creator');
+    const home = await api('/creator/home', { token });
+    expect(home.body).toMatchObject({ counts: { demands: 5, active_batches: 2 } });
+    expect(ids({ rows: home.body.latestDemands })).toEqual(['d9', 'p-desk', 'act-1']);
+
+    const before = (await api('/creator/notification-preferences', { token })).body;
+    expect(before).toMatchObject({ demands: true, production: false, unreadCount: expect.any(Number) });
+    await call('/__control/notifications', { body: { account: 'u_creator', rows: [{ title: '新消息' }] } });
+    const after = (await api('/creator/notification-preferences', { token })).body;
+    expect(after.unreadCount).toBe((before.unreadCount as number) + 1);
+
+    for (const body of [{}, { demands: true, production: true }, { unreadCount: 0 }, { production: 'on' }]) {
+      expect((await api('/creator/notification-preferences', { token, method: 'PATCH', body })).status).toBe(400);
+    }
+    const saved = await api('/creator/notification-preferences', { token, method: 'PATCH', body: { production: true } });
+    expect(saved.body).toMatchObject({ demands: true, production: true });
+  });
+});

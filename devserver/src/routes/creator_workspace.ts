@@ -1,0 +1,254 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Account, requireAccount } from '../accounts.ts';
+import { DEMAND_ROW_KEYS, type DemandFixture, fixtureDemands } from '../creator_workspace_fixtures.ts';
+import { bodyOf, fail, str } from '../http.ts';
+import type { DevStore } from '../store.ts';
+import { controlAccount, unreadNotificationCount } from './home.ts';
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, feedPage } from './feeds.ts';
+
+// The creator workspace: the home counters, merchant demands with favourites and acceptance
+// into creation orders, and the notification preferences that also carry the unread count.
+
+/** A creation order made by accepting a demand; the product-order pages read it. */
+export interface CreationOrder {
+  id: string;
+  owner: string;
+  demand_kind: string;
+  demand_id: string;
+  title: string;
+  merchant_name: string;
+  source_version: unknown;
+  status: string;
+  created_at: string;
+}
+
+interface Preferences {
+  demands: boolean;
+  production: boolean;
+}
+
+interface WorkspaceState {
+  demands: DemandFixture[];
+  /** `${account}|${kind}|${id}` of each favourite. */
+  favorites: Set<string>;
+  preferences: Map<string, Preferences>;
+  orders: Map<string, CreationOrder>;
+  /** `${account}|${kind}|${id}|${version}` → order id, so an acceptance repeated answers its order. */
+  accepted: Map<string, string>;
+  /** Running distribution batches per account shown on the home tab. */
+  activeBatches: Map<string, number>;
+}
+
+const stateOf = (store: DevStore) =>
+  store.module<WorkspaceState>('creator_workspace', () => ({
+    demands: fixtureDemands(store.nowMs()),
+    favorites: new Set(),
+    preferences: new Map(),
+    orders: new Map(),
+    accepted: new Map(),
+    activeBatches: new Map([
+      ['u_creator', 2],
+      ['u_leader', 1],
+      ['u_demo', 3],
+    ]),
+  }));
+
+const isCreator = (account: Account) => account.roles.includes('CREATOR') || account.roles.includes('LEADER');
+
+function requireCreator(store: DevStore, req: FastifyRequest): Account {
+  const account = requireAccount(store, req);
+  if (!isCreator(account)) throw fail(403, 'FORBIDDEN', '当前账号未开通创作者工作台');
+  return account;
+}
+
+/** The kind a demand is handled as: PRODUCT, else ACTIVITY. */
+const kindOf = (demand: DemandFixture) => (demand.demand_kind === 'PRODUCT' ? 'PRODUCT' : 'ACTIVITY');
+
+const favoriteKey = (account: Account, demand: DemandFixture) => `${account.id}|${kindOf(demand)}|${demand.id}`;
+
+function rowOf(demand: DemandFixture): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (const key of DEMAND_ROW_KEYS) row[key] = demand[key];
+  return row;
+}
+
+function detailOf(store: DevStore, account: Account, demand: DemandFixture): Record<string, unknown> {
+  return { ...structuredClone(demand), favorite: stateOf(store).favorites.has(favoriteKey(account, demand)) };
+}
+
+function findDemand(store: DevStore, kind: string, id: string): DemandFixture {
+  const demand = stateOf(store).demands.find((d) => d.id === id && kindOf(d) === kind);
+  if (!demand) throw fail(404, 'NOT_FOUND', '需求不存在或已下架');
+  return demand;
+}
+
+function matches(demand: DemandFixture, words: string): boolean {
+  if (words === '') return true;
+  return [demand.title, demand.merchant_name, demand.description]
+    .map((v) => (typeof v === 'string' ? v.toLowerCase() : ''))
+    .some((v) => v.includes(words));
+}
+
+function preferencesOf(store: DevStore, accountId: string): Preferences {
+  const all = stateOf(store).preferences;
+  let prefs = all.get(accountId);
+  if (!prefs) {
+    prefs = { demands: true, production: false };
+    all.set(accountId, prefs);
+  }
+  return prefs;
+}
+
+function preferencesAnswer(store: DevStore, accountId: string): Record<string, unknown> {
+  return { ...preferencesOf(store, accountId), unreadCount: unreadNotificationCount(store, accountId) };
+}
+
+function queryText(req: FastifyRequest, key: string): string | undefined {
+  const value = (req.query as Record<string, unknown> | undefined)?.[key];
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value) && typeof value[0] === 'string') return value[0];
+  return undefined;
+}
+
+/** Accepts a demand at the version the creator saw; the same version again answers the same order. */
+function accept(store: DevStore, account: Account, demand: DemandFixture, version: unknown, accepted: unknown) {
+  if (accepted !== true) throw fail(400, 'VALIDATION_ERROR', '请确认承接此需求');
+  if (version === undefined || version === null || str(version) !== str(demand.source_version)) {
+    throw fail(409, 'SOURCE_VERSION_CHANGED', '需求内容已更新，请重新查看后再承接');
+  }
+  const state = stateOf(store);
+  const key = `${account.id}|${kindOf(demand)}|${demand.id}|${str(version)}`;
+  let orderId = state.accepted.get(key);
+  if (!orderId) {
+    orderId = store.id('order');
+    state.orders.set(orderId, {
+      id: orderId,
+      owner: account.id,
+      demand_kind: kindOf(demand),
+      demand_id: demand.id,
+      title: demand.title,
+      merchant_name: demand.merchant_name,
+      source_version: demand.source_version,
+      status: 'ACCEPTED',
+      created_at: store.now().toISOString(),
+    });
+    state.accepted.set(key, orderId);
+  }
+  return { id: orderId };
+}
+
+/** A creation order by id (the product-order pages read it), undefined when none. */
+export function findCreationOrder(store: DevStore, id: string): CreationOrder | undefined {
+  return stateOf(store).orders.get(id);
+}
+
+/** Every creation order of an account, newest first. */
+export function creationOrdersOf(store: DevStore, accountId: string): CreationOrder[] {
+  return [...stateOf(store).orders.values()].filter((o) => o.owner === accountId).reverse();
+}
+
+/** The demands the devserver holds (the live list). */
+export function demandsOf(store: DevStore): DemandFixture[] {
+  return stateOf(store).demands;
+}
+
+export function registerCreatorWorkspaceRoutes(api: FastifyInstance, store: DevStore) {
+  api.get('/creator/home', async (req) => {
+    const account = requireCreator(store, req);
+    const state = stateOf(store);
+    return {
+      counts: { demands: state.demands.length, active_batches: state.activeBatches.get(account.id) ?? 0 },
+      latestDemands: state.demands.slice(0, 3).map(rowOf),
+    };
+  });
+
+  api.get('/creator/demands', async (req) => {
+    requireCreator(store, req);
+    const kind = (queryText(req, 'kind') ?? 'ALL').trim();
+    if (!['ALL', 'PRODUCT', 'ACTIVITY'].includes(kind)) throw fail(400, 'VALIDATION_ERROR', '需求类型不正确');
+    const words = (queryText(req, 'search') ?? '').trim().toLowerCase();
+    const sizeText = queryText(req, 'size');
+    let size = DEFAULT_PAGE_SIZE;
+    if (sizeText !== undefined) {
+      if (!/^\d{1,4}$/.test(sizeText) || Number(sizeText) < 1) throw fail(400, 'VALIDATION_ERROR', '分页大小不正确');
+      size = Math.min(Number(sizeText), MAX_PAGE_SIZE);
+    }
+    const rows = stateOf(store)
+      .demands.filter((d) => (kind === 'ALL' || kindOf(d) === kind) && matches(d, words))
+      .map(rowOf);
+    const cursor = queryText(req, 'cursor');
+    return feedPage(rows, cursor === undefined || cursor === '' ? null : cursor, size);
+  });
+
+  api.get<{ Params: { kind: string; id: string } }>('/creator/demands/:kind/:id', async (req) => {
+    const account = requireCreator(store, req);
+    return detailOf(store, account, findDemand(store, req.params.kind, req.params.id));
+  });
+
+  api.post<{ Params: { kind: string; id: string } }>('/creator/demands/:kind/:id/favorite', async (req) => {
+    const account = requireCreator(store, req);
+    const demand = findDemand(store, req.params.kind, req.params.id);
+    const favorite = bodyOf(req).favorite;
+    if (typeof favorite !== 'boolean') throw fail(400, 'VALIDATION_ERROR', 'favorite 须为布尔值');
+    const { favorites } = stateOf(store);
+    if (favorite) favorites.add(favoriteKey(account, demand));
+    else favorites.delete(favoriteKey(account, demand));
+    return { id: demand.id, favorite };
+  });
+
+  api.post<{ Params: { id: string } }>('/products/:id/creation-decision', async (req) => {
+    const account = requireCreator(store, req);
+    const body = bodyOf(req);
+    return accept(store, account, findDemand(store, 'PRODUCT', req.params.id), body.reviewId, body.accepted);
+  });
+
+  api.post<{ Params: { id: string } }>('/creator/activities/:id/decision', async (req) => {
+    const account = requireCreator(store, req);
+    const body = bodyOf(req);
+    return accept(store, account, findDemand(store, 'ACTIVITY', req.params.id), body.sourceVersion, body.accepted);
+  });
+
+  api.get('/creator/notification-preferences', async (req) => {
+    const account = requireCreator(store, req);
+    return preferencesAnswer(store, account.id);
+  });
+
+  api.patch('/creator/notification-preferences', async (req) => {
+    const account = requireCreator(store, req);
+    const body = bodyOf(req);
+    const keys = Object.keys(body);
+    const key = keys[0];
+    if (keys.length !== 1 || (key !== 'demands' && key !== 'production')) {
+      throw fail(400, 'VALIDATION_ERROR', '每次只能修改一项通知设置');
+    }
+    const value = body[key];
+    if (typeof value !== 'boolean') throw fail(400, 'VALIDATION_ERROR', '通知设置须为布尔值');
+    preferencesOf(store, account.id)[key] = value;
+    return preferencesAnswer(store, account.id);
+  });
+}
+
+/**
+ * POST "/__control/creator-demands" {rows}: replaces the demands (each a map with `id` and
+ * `demand_kind`); POST "/__control/creator-home" {account, activeBatches}: sets the running
+ * batches the home tab counts.
+ */
+export function registerCreatorWorkspaceControl(app: FastifyInstance, store: DevStore) {
+  app.post('/__control/creator-demands', async (req) => {
+    const rows = bodyOf(req).rows;
+    const valid = (r: unknown): r is DemandFixture =>
+      typeof r === 'object' && r !== null && !Array.isArray(r) && typeof (r as DemandFixture).id === 'string';
+    if (!Array.isArray(rows) || !rows.every(valid)) throw fail(400, 'BAD_REQUEST', 'rows 须为带 id 的对象列表');
+    stateOf(store).demands = rows.map((r) => ({ ...r }));
+    return { rows: stateOf(store).demands };
+  });
+
+  app.post('/__control/creator-home', async (req) => {
+    const body = bodyOf(req);
+    const account = controlAccount(store, body.account);
+    const count = body.activeBatches;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) throw fail(400, 'BAD_REQUEST', 'activeBatches 须为非负整数');
+    stateOf(store).activeBatches.set(account.id, count);
+    return { account: account.id, activeBatches: count };
+  });
+}
