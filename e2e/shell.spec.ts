@@ -95,7 +95,7 @@ test('creator: five tab pages kept alive with their scroll, and a notification w
   request,
 }) => {
   await signIn(page, request, 'creator', 'Creator#2024');
-  await expect(page.getByRole('heading', { name: 'CreatorHomePage' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '你好，苏映' })).toBeVisible();
   await tab(page, '通知').click();
   await expect(onScreen(page).getByRole('heading', { name: '消息中心' })).toBeVisible();
   const inbox = page.locator('[data-tab-page="4"] [data-page-body]').first();
@@ -108,12 +108,12 @@ test('creator: five tab pages kept alive with their scroll, and a notification w
   expect(await scrollOf(inbox)).toBeGreaterThan(500);
 
   await inbox.getByRole('button', { name: '商家需求已更新' }).click();
-  const demand = page.getByRole('heading', { name: 'CreatorDemandPage' });
-  await expect(demand).toBeVisible();
-  const facts = onScreen(page);
-  await expect(facts.getByText('PRODUCT')).toBeVisible();
-  await expect(facts.getByText('d9')).toBeVisible();
-  await expect(facts.getByText('4', { exact: true })).toBeVisible();
+  const demand = onScreen(page);
+  await expect(demand.getByRole('heading', { name: '需求详情' })).toBeVisible();
+  // PRODUCT d9 opened with version 4, while its current version is 5.
+  await expect(demand.getByRole('heading', { name: '山野白茶礼盒' })).toBeVisible();
+  await expect(demand.getByText('此需求已更新，以下为当前有效版本。')).toBeVisible();
+  await demand.getByRole('button', { name: '返回' }).click();
   await tab(page, '内容').click();
   await expect(page.getByRole('heading', { name: 'CreatorContentPage' })).toBeVisible();
 });

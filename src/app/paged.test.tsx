@@ -103,6 +103,23 @@ describe('Remote', () => {
     expect(screen.getByText('answer fine')).toBeTruthy();
   });
 
+  it('an answer its parse refuses shows as a failure with a retry', async () => {
+    const parse = (data: unknown) => {
+      if (data !== 'whole') throw new ApiException('请求未完成', 'UNKNOWN');
+      return data;
+    };
+    mount(<Remote path="/me/things" builder={show} parse={parse} />);
+    await settle(calls[0], 'half');
+    await act(async () => await Promise.resolve());
+    expect(screen.getByText('暂时无法读取')).toBeTruthy();
+    expect(screen.getByText('请求未完成')).toBeTruthy();
+    expect(screen.queryByText('answer half')).toBeNull();
+    fireEvent.click(screen.getByText('重新加载'));
+    await settle(calls[1], 'whole');
+    await act(async () => await Promise.resolve());
+    expect(screen.getByText('answer whole')).toBeTruthy();
+  });
+
   it('does not poll under a pushed page or while hidden, and reloads at once when uncovered', async () => {
     vi.useFakeTimers();
     mount(<Remote path="/avatars" builder={show} refreshEvery={3000} />);

@@ -53,6 +53,11 @@ export interface RemoteProps<T = unknown> {
   allPages?: boolean;
   /** Polling period in milliseconds. */
   refreshEvery?: number | null;
+  /**
+   * Checks the decoded answer before it is shown and gives what `builder` gets; a throw makes
+   * the load a failure with the error's text (an answer without a key the page needs).
+   */
+  parse?: (data: unknown) => T;
 }
 
 interface Load {
@@ -78,7 +83,7 @@ interface RemoteMemory {
 }
 
 /** Reads one answer (or every page of a list) and hands it to `builder`; optionally polls. */
-export function Remote<T = unknown>({ path, builder, wrap, allPages = false, refreshEvery = null }: RemoteProps<T>) {
+export function Remote<T = unknown>({ path, builder, wrap, allPages = false, refreshEvery = null, parse }: RemoteProps<T>) {
   const state = useAppState();
   const route = useRoute();
   const mounted = useMounted();
@@ -95,6 +100,8 @@ export function Remote<T = unknown>({ path, builder, wrap, allPages = false, ref
     latest: null,
     completed: null,
   }).current;
+  const parseRef = useRef(parse);
+  parseRef.current = parse;
   const routeRef = useRef<RouteInfo>(route);
   routeRef.current = route;
   const polling = refreshEvery !== null && refreshEvery > 0;
@@ -105,8 +112,10 @@ export function Remote<T = unknown>({ path, builder, wrap, allPages = false, ref
     const current: Load = { generation: memory.generation, done: false, ok: false, data: undefined, error: '' };
     memory.latest = current;
     memory.loading = true;
+    const check = parseRef.current;
     const work = memory.allPages ? api.readAllPages(target) : api.request(target);
     work
+      .then((data: unknown) => (check ? check(data) : data))
       .then(
         (data) => {
           current.ok = true;

@@ -41,6 +41,11 @@ export function demandPath(demand: unknown): string {
   return apiPath`/creator/demands/${text(demand, 'demand_kind')}/${text(demand, 'id')}`;
 }
 
+/** The favourite path of a demand reference. */
+export function favoritePath(demand: unknown): string {
+  return apiPath`/creator/demands/${text(demand, 'demand_kind')}/${text(demand, 'id')}/favorite`;
+}
+
 /** The market list path for a filter index and a submitted search text. */
 export function demandsPath(kindIndex: number, search: string): string {
   const kind = DEMAND_FILTERS[kindIndex] ?? 'ALL';

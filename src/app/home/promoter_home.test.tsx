@@ -133,6 +133,6 @@ describe('HomePage', () => {
     mountApp(state, <HomeShell />);
     fireEvent.click(await screen.findByRole('button', { name: '进入创作者' }, slow));
     expect(state.workspaceRole).toBe('CREATOR');
-    expect(await screen.findByRole('heading', { name: 'CreatorHomePage' }, slow)).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '你好，周启航' }, slow)).toBeTruthy();
   });
 });
