@@ -1,16 +1,37 @@
+import { createLogger } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-// The backend address is a build setting; https only (the client refuses anything else).
-// End-to-end builds (E2E_PORT set) talk to the devserver the journeys start.
-const apiBase =
-  process.env.ORVANE_API_BASE ??
-  (process.env.E2E_PORT ? `https://localhost:${process.env.E2E_PORT}` : 'https://localhost:8000');
+// The backend address is a build setting; https only (the client refuses anything else). A build
+// without one calls the origin that serves it; `vite` (the dev server on its own origin) calls
+// the devserver on PORT (8000 by default).
+function apiBase(command: 'build' | 'serve'): string {
+  if (process.env.ORVANE_API_BASE !== undefined) return process.env.ORVANE_API_BASE;
+  return command === 'serve' ? `https://localhost:${process.env.PORT ?? 8000}` : '';
+}
 
-export default defineConfig({
+// The build lists every emitted file; the few hundred font subsets are summed up in one line.
+function buildLogger() {
+  const logger = createLogger();
+  const info = logger.info.bind(logger);
+  logger.info = (msg, options) => {
+    const lines = msg.split('\n');
+    // eslint-disable-next-line no-control-regex
+    const fonts = lines.filter((line) => /\.woff2?(\x1b\[[0-9;]*m)?\s/.test(line));
+    if (fonts.length === 0) return info(msg, options);
+    const kept = lines.filter((line) => !fonts.includes(line));
+    const at = Math.max(1, kept.length - 1);
+    kept.splice(at, 0, `  … and ${fonts.length} font files (woff2 subsets) beside them`);
+    info(kept.join('\n'), options);
+  };
+  return logger;
+}
+
+export default defineConfig(({ command }) => ({
+  customLogger: command === 'build' ? buildLogger() : undefined,
   plugins: [react()],
   define: {
-    __ORVANE_API_BASE__: JSON.stringify(apiBase),
+    __ORVANE_API_BASE__: JSON.stringify(apiBase(command)),
   },
   build: {
     outDir: process.env.ORVANE_OUT_DIR ?? 'dist',
@@ -24,4 +45,4 @@ export default defineConfig({
     testTimeout: 20000,
     reporters: ['default', ['json', { outputFile: 'test-results/summary/vitest.json' }]],
   },
-});
+}));

@@ -122,18 +122,16 @@ test('creator-team account without a role: the portal page opens the admin addre
   page,
   request,
 }) => {
-  await page
-    .context()
-    .route('https://admin.orvane.example/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<p>admin</p>' }),
-    );
   await signIn(page, request, 'studio', 'Studio#2024');
   await expect(page.getByRole('heading', { name: '推广员工作台' })).toBeVisible();
   await expect(page.getByText('当前账号为公司管理团队。运营、审核和财务事务请进入管理端。')).toBeVisible();
   await expect(page.locator('[data-bottom-tabs]')).toHaveCount(0);
   const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: '前往推广员管理端' }).click();
-  await expect(await popup).toHaveURL('https://admin.orvane.example/');
+  // The devserver's own portal page, on the origin that served the app.
+  const portal = await popup;
+  await expect(portal).toHaveURL(new URL('/portal/admin/', page.url()).href);
+  await expect(portal.getByRole('heading', { name: 'Orvane 管理端' })).toBeVisible();
   await page.getByRole('button', { name: '退出当前账号' }).click();
   await expect(page.getByRole('heading', { name: '推广员工作台' })).toHaveCount(0);
 });

@@ -79,6 +79,8 @@ export interface AccountSeed {
   creatorApplication?: CreatorApplication | null;
   demo?: boolean;
   portalLinks?: Record<string, string> | null;
+  /** Base32 seed of an authenticator active from the start. */
+  mfaSecret?: string | null;
 }
 
 /** Fields a test or another module may change; `updateAccount` replaces each one given. */
@@ -99,7 +101,9 @@ interface AccountsState {
 }
 
 const DEFAULT_META: ServerMeta = {
-  portalLinks: { admin: 'https://admin.orvane.example/', merchant: 'https://merchant.orvane.example/' },
+  // A link given as a path is answered on the origin the request came to (the devserver's own
+  // portal pages, routes/portal.ts).
+  portalLinks: { admin: '/portal/admin/', merchant: '/portal/merchant/' },
   phoneRegistrationRequired: true,
   smsLoginConfigured: true,
   smsVerificationConfigured: true,
@@ -177,7 +181,7 @@ function buildAccount(seed: AccountSeed, id: string, passwordHash: string): Acco
     creatorApplication: seed.creatorApplication ? { ...seed.creatorApplication } : null,
     demo: seed.demo ?? false,
     portalLinks: seed.portalLinks ? { ...seed.portalLinks } : null,
-    mfa: { secret: null, recoveryCodeHashes: [], setup: null },
+    mfa: { secret: seed.mfaSecret ?? null, recoveryCodeHashes: [], setup: null },
   };
 }
 
@@ -362,11 +366,18 @@ export function updateMeta(store: DevStore, patch: Partial<ServerMeta>): ServerM
   return meta;
 }
 
-/** The answer of GET "/meta"; an account with its own portal links sees those. */
-export function metaAnswer(store: DevStore, account: Account | null): Record<string, unknown> {
+/**
+ * The answer of GET "/meta"; an account with its own portal links sees those. A link given as a
+ * path is made absolute on `origin`, the origin the request came to.
+ */
+export function metaAnswer(store: DevStore, account: Account | null, origin: string): Record<string, unknown> {
   const meta = serverMeta(store);
+  const links = Object.entries(account?.portalLinks ?? meta.portalLinks).map(([name, link]) => [
+    name,
+    link.startsWith('/') ? new URL(link, origin).href : link,
+  ]);
   const answer: Record<string, unknown> = {
-    portalLinks: { ...(account?.portalLinks ?? meta.portalLinks) },
+    portalLinks: Object.fromEntries(links),
     phoneRegistrationRequired: meta.phoneRegistrationRequired,
     smsLoginConfigured: meta.smsLoginConfigured,
   };

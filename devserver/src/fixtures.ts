@@ -15,6 +15,8 @@ export interface DemoAccount {
   workIdentity: string;
   /** What signing in with it shows. */
   shows: string;
+  /** Base32 seed of its authenticator (demo data), when it signs in with a second factor. */
+  authenticatorSeed?: string;
 }
 
 type Fixture = AccountSeed & { id: string; derivedType: string } & Pick<DemoAccount, 'workIdentity' | 'shows'>;
@@ -144,7 +146,7 @@ function fixtures(now: Date): Fixture[] {
       counts: { ...noCounts },
       wallet: { ...emptyWallet },
       capabilities: { ...checks },
-      portalLinks: { admin: 'https://admin.orvane.example/' },
+      portalLinks: { admin: '/portal/admin/' },
       derivedType: 'MERCHANT',
       workIdentity: 'UNAVAILABLE',
       shows: 'Merchant without account profile; its "/meta" has no "merchant" link',
@@ -229,6 +231,25 @@ function fixtures(now: Date): Fixture[] {
       workIdentity: 'DISTRIBUTOR',
       shows: 'Demonstration account (sample images and amounts), promoter and creator',
     },
+    {
+      id: 'u_secure',
+      username: 'secure',
+      password: 'Secure#2024',
+      phone: '13800138011',
+      displayName: '苏明远',
+      roles: ['DISTRIBUTOR'],
+      accountType: 'CREATOR_TEAM',
+      publicUuid: '9c8b7a6d-5e4f-4a3b-8c2d-1e0f9a8b1111',
+      identityStatus: 'VERIFIED',
+      metadata: { invitationPreferences: { ...invitations } },
+      counts: { ...noCounts },
+      wallet: { ...emptyWallet },
+      capabilities: { ...checks },
+      mfaSecret: 'ORVANEDEMOAUTHENTICATORSEED23456',
+      derivedType: 'CREATOR_TEAM',
+      workIdentity: 'DISTRIBUTOR',
+      shows: 'Promoter with an authenticator: sign-in asks for its code (seed below)',
+    },
   ];
 }
 
@@ -246,4 +267,5 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = fixtures(new Date()).map((f
   accountType: f.derivedType,
   workIdentity: f.workIdentity,
   shows: f.shows,
+  ...(f.mfaSecret ? { authenticatorSeed: f.mfaSecret } : {}),
 }));

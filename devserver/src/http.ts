@@ -71,3 +71,8 @@ export function str(v: unknown): string {
 }
 
 export type Reply = FastifyReply;
+
+/** The origin a request came to ("https://localhost:8000"). */
+export function requestOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}

@@ -116,8 +116,8 @@ export async function startDevserver(options: DevserverOptions = {}): Promise<De
       root: staticDir,
       index: ['index.html'],
       setHeaders(res, filePath) {
-        if (filePath.endsWith('sw.js')) res.header('service-worker-allowed', '/');
-        if (filePath.endsWith('index.html') || filePath.endsWith('sw.js')) res.header('cache-control', 'no-cache');
+        if (filePath.endsWith('sw.js')) res.setHeader('service-worker-allowed', '/');
+        if (filePath.endsWith('index.html') || filePath.endsWith('sw.js')) res.setHeader('cache-control', 'no-cache');
       },
     });
   }

@@ -20,7 +20,7 @@ import {
   updateMeta,
   verifySecondFactor,
 } from '../accounts.ts';
-import { bodyOf, fail, optionalSession, requireSession, str } from '../http.ts';
+import { bodyOf, fail, optionalSession, requestOrigin, requireSession, str } from '../http.ts';
 import type { DevStore } from '../store.ts';
 
 /** Foundation routes: sessions, the account record, the password gate and meta. */
@@ -50,7 +50,7 @@ export function registerAppRoutes(api: FastifyInstance, store: DevStore) {
 
   api.get('/meta', async (req) => {
     const session = optionalSession(store, req);
-    return metaAnswer(store, (session && findAccount(store, session.accountId)) ?? null);
+    return metaAnswer(store, (session && findAccount(store, session.accountId)) ?? null, requestOrigin(req));
   });
 }
 
@@ -207,6 +207,6 @@ export function registerAccountControl(app: FastifyInstance, store: DevStore) {
       }
     }
     updateMeta(store, patch);
-    return metaAnswer(store, null);
+    return metaAnswer(store, null, requestOrigin(req));
   });
 }

@@ -12,6 +12,7 @@ import { registerHomeControl, registerHomeRoutes } from './home.ts';
 import { registerProfileControl, registerProfileRoutes } from './profile.ts';
 import { registerBenchControl } from './bench.ts';
 import { registerAvatarControl, registerAvatarRoutes } from './avatars.ts';
+import { registerPortalPages } from './portal.ts';
 
 /** Every route module under "/api/v1"; each mirrors one folder of src/. */
 export const apiRoutes: ((api: FastifyInstance, store: DevStore) => void)[] = [
@@ -41,4 +42,5 @@ export const rootRoutes: ((app: FastifyInstance, store: DevStore) => void)[] = [
   registerAuthRoot,
   registerBenchControl,
   registerAvatarControl,
+  registerPortalPages,
 ];

@@ -82,6 +82,12 @@ function isHttps(base: string): boolean {
 }
 
 /** The one client of the backend. */
+/** The origin that served the app: the backend when the build names no address of its own. */
+function servingOrigin(): string {
+  const origin = globalThis.location?.origin;
+  return origin && origin !== 'null' ? origin : '';
+}
+
 export class ApiClient {
   baseUrl: string;
   /** Used for every request and upload. */
@@ -98,7 +104,7 @@ export class ApiClient {
   private photoCacheKey: string | null = null;
 
   constructor(options: ApiClientOptions = {}) {
-    const base = options.baseUrl ?? __ORVANE_API_BASE__;
+    const base = options.baseUrl ?? (__ORVANE_API_BASE__ || servingOrigin());
     this.baseUrl = base.endsWith('/') ? base.slice(0, -1) : base;
     const fetchImpl = options.fetch ?? globalThis.fetch;
     this.httpClient = (input, init) => fetchImpl(input, init);
