@@ -2,8 +2,8 @@
 // covers) from the vector drawings below and writes them as WebP or PNG, rendered by the
 // installed Chromium. Run after changing a drawing:
 //
-//   npx tsx scripts/gen_art.ts
-import { mkdirSync, writeFileSync } from 'node:fs';
+//   npx tsx scripts/gen_art.ts [folder…]     (only the drawings under those folders)
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -288,13 +288,99 @@ const portraitCover: Art = {
 </svg>`,
 };
 
-export const artworks: Art[] = [atmosphere, lock, mail, avatar, portrait, desk, deskProduct, bottle, portraitCover];
+/** The path of a filled Material Symbol, drawn at `size` with its top-left corner at (x, y). */
+function symbol(name: string, x: number, y: number, size: number, fill: string): string {
+  const file = path.join(root, 'node_modules/@material-symbols/svg-400/rounded', `${name}-fill.svg`);
+  const d = /<path d="([^"]+)"/.exec(readFileSync(file, 'utf8'))?.[1];
+  if (!d) throw new Error(`${name}: no path`);
+  const k = size / 960;
+  return `<path d="${d}" fill="${fill}" transform="translate(${x} ${y + size}) scale(${k})"/>`;
+}
 
-async function render(): Promise<void> {
+/** The devserver's demonstration pictures (campaign covers, profile pictures), served as assets. */
+const DEVSERVER_ART = 'devserver/art';
+
+/** A campaign cover: the product's symbol on a lifted card over a soft two-tone backdrop. */
+function campaignCover(name: string, icon: string, from: string, to: string, accent: string): Art {
+  const w = 640;
+  const h = 360;
+  return {
+    file: `${DEVSERVER_ART}/campaign-${name}.webp`,
+    width: w,
+    height: h,
+    type: 'image/webp',
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+  <defs>${shadow('s', 10, 14, 0.16)}${blur('g', 18)}
+    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>
+  </defs>
+  <rect width="${w}" height="${h}" fill="url(#bg)"/>
+  <circle cx="82" cy="70" r="54" fill="#FFFFFF" opacity="0.28"/>
+  <circle cx="566" cy="292" r="80" fill="#FFFFFF" opacity="0.22"/>
+  <circle cx="540" cy="64" r="14" fill="${accent}" opacity="0.35"/>
+  <ellipse cx="320" cy="316" rx="150" ry="16" fill="${C.navy}" opacity="0.16" filter="url(#g)"/>
+  <rect x="200" y="58" width="240" height="240" rx="44" fill="#FFFFFF" filter="url(#s)"/>
+  ${symbol(icon, 236, 94, 168, accent)}
+  <rect x="92" y="250" width="78" height="12" rx="6" fill="#FFFFFF" opacity="0.7"/>
+  <rect x="92" y="272" width="52" height="10" rx="5" fill="#FFFFFF" opacity="0.5"/>
+</svg>`,
+  };
+}
+
+/** A round-ready profile picture of a seeded account. */
+function profilePicture(name: string, shirt: string, hair: string, from: string, to: string): Art {
+  return {
+    file: `${DEVSERVER_ART}/portrait-${name}.webp`,
+    width: 192,
+    height: 192,
+    type: 'image/webp',
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192" viewBox="0 0 480 480">
+  <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+  <rect width="480" height="480" fill="url(#bg)"/>
+  ${person({ cx: 240, top: 40, scale: 0.78, shirt, hair })}
+</svg>`,
+  };
+}
+
+const campaignCovers: Art[] = [
+  campaignCover('clean', 'cleaning_services', '#E3F4EE', '#BFE6D8', '#2E8B6A'),
+  campaignCover('tea', 'emoji_food_beverage', '#EEF5E1', '#CFE3B0', '#5B8A2E'),
+  campaignCover('shoe', 'steps', C.pale, C.mist, C.brand),
+  campaignCover('skin', 'spa', '#FFF0F3', '#FFD3DD', '#C8506E'),
+  campaignCover('snack', 'cookie', C.apricotPale, '#FFD9C2', C.apricotDeep),
+  campaignCover('phone', 'battery_charging_full', '#E8ECF7', '#C6CEE8', C.navy),
+  campaignCover('pet', 'pets', '#FFF5E0', '#FBE0A8', '#B8791E'),
+  campaignCover('travel', 'travel_explore', '#E2F3FB', '#B5DDF2', '#1F7FB0'),
+  campaignCover('book', 'menu_book', C.lilac, '#CFC8FF', '#5A44C8'),
+];
+
+const profilePictures: Art[] = [
+  profilePicture('leader', C.deep, C.navy, C.pale, C.mist),
+  profilePicture('creator', '#2E8B6A', '#4A3426', '#E3F4EE', '#BFE6D8'),
+  profilePicture('applicant', '#C8506E', '#2B2230', '#FFF0F3', '#FFD3DD'),
+  profilePicture('studio', C.apricot, '#3A2E2A', C.apricotPale, '#FFD9C2'),
+  profilePicture('secure', C.navy, '#3A2E2A', '#E8ECF7', '#C6CEE8'),
+];
+
+export const artworks: Art[] = [
+  atmosphere,
+  lock,
+  mail,
+  avatar,
+  portrait,
+  desk,
+  deskProduct,
+  bottle,
+  portraitCover,
+  ...campaignCovers,
+  ...profilePictures,
+];
+
+/** Renders every drawing, or only those whose file lies under one of `only`. */
+async function render(only: string[]): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     const page = await browser.newPage();
-    for (const art of artworks) {
+    for (const art of artworks.filter((a) => only.length === 0 || only.some((o) => a.file.startsWith(o)))) {
       const dataUrl = await page.evaluate(async ({ svg, width, height, type }) => {
         const img = new Image();
         img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
@@ -320,5 +406,5 @@ async function render(): Promise<void> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await render();
+  await render(process.argv.slice(2));
 }

@@ -39,7 +39,9 @@ describe('sign-in and the account record', () => {
   const open = DEMO_ACCOUNTS.filter((a) => a.username !== 'newcomer');
 
   it.each(open.map((a) => [a.username, a] as const))('%s signs in and reads its record', async (_name, fixture) => {
-    const { token, actor, id } = await signIn(fixture.username);
+    // The account with an authenticator signs in with its current code, from the printed seed.
+    const otp = fixture.authenticatorSeed ? { otp: totpCode(fixture.authenticatorSeed, Date.now()) } : {};
+    const { token, actor, id } = await signIn(fixture.username, otp);
     expect(id).toBe(fixture.id);
     expect(actor.passwordChangeRequired).toBe(false);
 

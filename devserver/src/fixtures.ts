@@ -1,4 +1,5 @@
 import type { AccountSeed } from './accounts.ts';
+import { artAssetId } from './fixture_art.ts';
 
 /**
  * The seeded accounts. Their passwords are demo settings of this stand-in backend: they are
@@ -66,6 +67,7 @@ function fixtures(now: Date): Fixture[] {
       publicUuid: '0b9d7e21-8a44-4f0e-b3c2-91e5a6d2c202',
       identityStatus: 'VERIFIED',
       metadata: {
+        profileAvatarAssetId: artAssetId('portrait-leader'),
         invitationPreferences: { enabled: true, dailyLimit: 5, blockedLeaderIds: [] },
         verifiedName: '周*航',
         identityMaskedNumber: '4403**********5678',
@@ -88,7 +90,7 @@ function fixtures(now: Date): Fixture[] {
       accountType: 'CREATOR_TEAM',
       publicUuid: '9a3e5c70-1f2b-4d8a-8e6b-7c4d3b2a0303',
       identityStatus: 'UNVERIFIED',
-      metadata: { invitationPreferences: { ...invitations } },
+      metadata: { profileAvatarAssetId: artAssetId('portrait-creator'), invitationPreferences: { ...invitations } },
       counts: { pending: '1', running: '0', ready: '2', avatars: '0', connected: '2' },
       wallet: { availableCents: '356000', recoveryCents: '0', frozenCents: '12000', payoutCents: '50000' },
       capabilities: { ...checks },
@@ -106,7 +108,7 @@ function fixtures(now: Date): Fixture[] {
       accountType: 'CREATOR_TEAM',
       publicUuid: '2c7b8d93-4e1a-4b6f-a0d5-e3f1c9b80404',
       identityStatus: 'UNVERIFIED',
-      metadata: {},
+      metadata: { profileAvatarAssetId: artAssetId('portrait-studio') },
       counts: { ...noCounts },
       wallet: { ...emptyWallet },
       capabilities: { ...checks },
@@ -199,7 +201,10 @@ function fixtures(now: Date): Fixture[] {
       accountType: 'CREATOR_TEAM',
       publicUuid: 'c1d2e3f4-a5b6-4c7d-8e9f-0a1b2c3d0909',
       identityStatus: 'UNVERIFIED',
-      metadata: { invitationPreferences: { enabled: false, dailyLimit: 0, blockedLeaderIds: [] } },
+      metadata: {
+        profileAvatarAssetId: artAssetId('portrait-applicant'),
+        invitationPreferences: { enabled: false, dailyLimit: 0, blockedLeaderIds: [] },
+      },
       counts: { ...noCounts },
       wallet: { ...emptyWallet },
       capabilities: { ...checks },
@@ -241,7 +246,7 @@ function fixtures(now: Date): Fixture[] {
       accountType: 'CREATOR_TEAM',
       publicUuid: '9c8b7a6d-5e4f-4a3b-8c2d-1e0f9a8b1111',
       identityStatus: 'VERIFIED',
-      metadata: { invitationPreferences: { ...invitations } },
+      metadata: { profileAvatarAssetId: artAssetId('portrait-secure'), invitationPreferences: { ...invitations } },
       counts: { ...noCounts },
       wallet: { ...emptyWallet },
       capabilities: { ...checks },

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, requireSession } from '../http.ts';
 import type { AssetRecord, DevStore } from '../store.ts';
+import { installFixtureArt } from '../fixture_art.ts';
+import { DEMO_ACCOUNTS } from '../fixtures.ts';
 
 /** The asset kinds the client uploads. */
 export const ASSET_KINDS: readonly string[] = ['FACE', 'VOICE', 'CONTENT', 'CONTENT_COVER', 'EVIDENCE', 'RIGHTS_PROOF'];
@@ -105,7 +107,14 @@ async function readAssetForm(req: FastifyRequest): Promise<{ kind: string; file:
   return { kind, file };
 }
 
+/** A profile picture "portrait-<username>" belongs to that account; other pictures to everyone. */
+function artOwner(name: string): string {
+  const username = name.startsWith('portrait-') ? name.slice('portrait-'.length) : null;
+  return DEMO_ACCOUNTS.find((a) => a.username === username)?.id ?? PUBLIC_OWNER;
+}
+
 export function registerAssetRoutes(api: FastifyInstance, store: DevStore) {
+  installFixtureArt(store, artOwner);
   api.post('/assets', async (req) => {
     const session = requireSession(store, req);
     const { kind, file } = await readAssetForm(req);
