@@ -17,8 +17,10 @@ const t = serverPerFile();
 const tabButton = (name: string) => screen.getByRole('button', { name });
 
 describe('openPortal', () => {
-  const merchantLink = 'https://merchant.orvane.example/';
-  const adminLink = 'https://admin.orvane.example/';
+  // The devserver's own portal pages, answered on its origin.
+  const merchantLink = 'merchant';
+  const adminLink = 'admin';
+  const portal = (name: string) => `${t.url}/portal/${name}/`;
   it.each([
     ['merchant', 'u_merchant', null, true, null, [merchantLink]],
     ['merchant without its link', 'u_merchant_nolink', null, true, '当前尚未配置对应工作台地址', []],
@@ -48,7 +50,7 @@ describe('openPortal', () => {
       (error: Error) => error.message,
     );
     expect(outcome).toBe(failure);
-    expect(opener.opened).toEqual(asked);
+    expect(opener.opened).toEqual(asked.map(portal));
   });
 
   it('refuses a "/meta" answer that is not a map', async () => {
@@ -67,7 +69,7 @@ describe('HomeShell portal page', () => {
     screen.getByText('当前账号为公司管理团队。运营、审核和财务事务请进入管理端。');
     expect(document.querySelector('[data-bottom-tabs]')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '前往推广员管理端' }));
-    await waitFor(() => expect(opener.opened).toEqual(['https://admin.orvane.example/']));
+    await waitFor(() => expect(opener.opened).toEqual([`${t.url}/portal/admin/`]));
   });
 
   it('tells a merchant whose portal link is missing, and stays', async () => {
