@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { addAsset } from '../../devserver/src/routes/assets';
 import { contentDraftsOf, findContentDraft } from '../../devserver/src/routes/creator_content';
@@ -141,13 +142,14 @@ const pdf = (name: string) => new File(['%PDF-1.4 proof'], name, { type: 'applic
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const writes = () => t.store.log.filter((e) => e.path.startsWith('/api/v1/content-drafts') && e.method !== 'GET');
 
-async function openForm(draftId: string | null) {
+async function openForm(draftId: string | null, strict = false) {
   const state = await appState(t, 'u_creator');
   const app = mountApp(state, <main>首页</main>);
   let closed = false;
+  const page = <SubmitContentPage draftId={draftId} />;
   act(() => {
     void app.nav()
-      .push(<SubmitContentPage draftId={draftId} />, { transition: 'none' })
+      .push(strict ? <StrictMode>{page}</StrictMode> : page, { transition: 'none' })
       .then(() => (closed = true));
   });
   await screen.findByRole('heading', { name: '投稿母内容' }, slow);
@@ -179,6 +181,23 @@ describe('SubmitContentPage', () => {
     await waitFor(() => expect(form.closed()).toBe(true), slow);
     expect(await screen.findByText('草稿已保存，可在创作者工作台继续编辑')).toBeTruthy();
     expect(writes().map((e) => `${e.method} ${e.path}`)).toEqual(['POST /api/v1/content-drafts']);
+  });
+
+  it('follows every keystroke also when its effects run twice; the duration takes digits only', async () => {
+    await openForm(null, true);
+    const duration = screen.getByLabelText('原片时长（秒，最长 90 秒）') as HTMLInputElement;
+    fireEvent.change(duration, { target: { value: '4a5' } });
+    expect(duration.value).toBe('45');
+    back();
+    expect(await screen.findByRole('alertdialog', undefined, slow)).toBeTruthy();
+  });
+
+  it('leaves a loaded draft that the server made without asking', async () => {
+    const form = await openForm('cd_untitled');
+    expect(await screen.findByDisplayValue('还没有标题的草稿', undefined, slow)).toBeTruthy();
+    back();
+    await waitFor(() => expect(form.closed()).toBe(true), slow);
+    expect(writes()).toHaveLength(0);
   });
 
   it('discards without a request', async () => {

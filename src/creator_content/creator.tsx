@@ -117,6 +117,7 @@ export class _SubmitContentPageState {
   loadError: string | null = null;
   editor: ContentDraftEditor | null = null;
   private host: SubmitContentHost | null = null;
+  private listening = false;
 
   constructor(
     readonly draftId: string | null,
@@ -198,17 +199,24 @@ export class _SubmitContentPageState {
     return { api: host.state.api, nav: host.nav, mounted: host.mounted };
   }
 
-  /** Runs once, when the page first has its app state. */
+  /**
+   * Run when the page has its app state: the editor is made and the draft read only the first
+   * time; the text listeners are (re)attached after every tear-down.
+   */
   setUp(host: SubmitContentHost): void {
     this.host = host;
+    if (!this.listening) {
+      this.listening = true;
+      for (const controller of this.controllers) controller.addListener(() => this.refresh());
+    }
     if (this.editor !== null) return;
     this.editor = new ContentDraftEditor(host.state.api, this.payload, this.draftId);
-    for (const controller of this.controllers) controller.addListener(() => this.refresh());
     if (this.draftId !== null) void this.load();
     else this.refresh();
   }
 
   tearDown(): void {
+    this.listening = false;
     for (const controller of this.controllers) controller.dispose();
   }
 
@@ -223,7 +231,7 @@ export class _SubmitContentPageState {
       if (!this.mounted) return;
       this.titleController.text = textOf(p['title']);
       this.bodyController.text = textOf(p['body']);
-      this.durationController.text = String(intOf(p['durationSeconds'], 0));
+      this.durationController.text = p['durationSeconds'] == null ? '0' : textOf(p['durationSeconds']);
       this.kind = CONTENT_KINDS.some((k) => k.value === p['kind']) ? (p['kind'] as string) : 'VIDEO';
       this.aspectRatioController.text = textOf(p['aspectRatio']);
       this.audienceController.text = textOf(p['targetAudience']);
@@ -441,10 +449,11 @@ export function SubmitContentPage({ draftId }: { draftId: string | null }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [s] = useState(() => new _SubmitContentPageState(draftId, rebuild));
 
+  const pop = route.pop;
   useEffect(() => {
-    s.setUp({ state: app, nav, mounted, close: () => route.pop(undefined) });
-  });
-  useEffect(() => () => s.tearDown(), [s]);
+    s.setUp({ state: app, nav, mounted, close: () => pop(undefined) });
+    return () => s.tearDown();
+  }, [s, app, nav, mounted, pop]);
   useBlockBack(s.blocksBack, () => void s.confirmLeave());
 
   const act = (action: () => unknown) => void ui.act(mounted, action);
