@@ -94,19 +94,23 @@ describe('ContentDraftEditor', () => {
   });
 
   it.each([
-    ['INTERNAL_ERROR', 500],
-    ['REQUEST_IN_PROGRESS', 409],
-  ])('keeps the write after %s and sends it first at the next save', async (code, status) => {
-    const { editor, sent, path } = await savedEditor();
-    t.store.addFault({ method: 'PUT', path, status, body: { error: { code, message: '稍后再试' } }, count: 1 });
+    ['INTERNAL_ERROR', { status: 500, body: { error: { code: 'INTERNAL_ERROR', message: '稍后再试' } } }, true],
+    ['REQUEST_IN_PROGRESS', { status: 409, body: { error: { code: 'REQUEST_IN_PROGRESS', message: '稍后再试' } } }, true],
+    ['NETWORK_ERROR', { headersDelayMs: 1500 }, false],
+  ])('keeps the write after %s and sends it first at the next save', async (code, fault, answered) => {
+    const { api, editor, sent, path } = await savedEditor();
+    api.timeouts.requestMs = 600;
+    t.store.addFault({ method: 'PUT', path, count: 1, ...fault });
     expect((await failure(editor.save(titled('夏季')))).code).toBe(code);
     expect(editor.pending).toEqual(titled('夏季'));
     expect(editor.isDirty(empty())).toBe(true);
 
     await editor.save(titled('夏季'));
+    // The same body again, so the same key (a request the client gave up on is never logged).
+    expect(sent.slice(1).map((e) => JSON.stringify(e.body))).toEqual(Array(2).fill(JSON.stringify({ revision: 1, payload: titled('夏季') })));
     const puts = writes().filter((e) => e.method === 'PUT');
-    expect(puts).toHaveLength(2);
-    expect(puts[1]!.idempotencyKey).toBe(puts[0]!.idempotencyKey);
+    expect(puts).toHaveLength(answered ? 2 : 1);
+    expect(new Set(puts.map((e) => e.idempotencyKey)).size).toBe(1);
     expect(sent).toHaveLength(3);
     expect(editor.pending).toBeNull();
     expect(editor.revision).toBe(2);
