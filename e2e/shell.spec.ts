@@ -68,7 +68,7 @@ test('promoter: home, tabs built afresh, inbox, and back to the shell from a pus
   await inbox.evaluate((el) => el.scrollTo(0, 600));
   expect(await scrollOf(inbox)).toBeGreaterThan(500);
   await tab(page, '收益').click();
-  await expect(page.getByRole('heading', { name: 'EarningsPage' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '收益', exact: true })).toBeVisible();
   await tab(page, '通知').click();
   await expect(page.getByRole('heading', { name: '消息中心' })).toBeVisible();
   expect(await scrollOf(onScreen(page).locator('[data-page-body]'))).toBe(0);

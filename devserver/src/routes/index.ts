@@ -13,6 +13,7 @@ import { registerProfileControl, registerProfileRoutes } from './profile.ts';
 import { registerBenchControl } from './bench.ts';
 import { registerAvatarControl, registerAvatarRoutes } from './avatars.ts';
 import { registerPortalPages } from './portal.ts';
+import { registerBusinessControl, registerBusinessRoutes } from './business.ts';
 
 /** Every route module under "/api/v1"; each mirrors one folder of src/. */
 export const apiRoutes: ((api: FastifyInstance, store: DevStore) => void)[] = [
@@ -28,6 +29,7 @@ export const apiRoutes: ((api: FastifyInstance, store: DevStore) => void)[] = [
   registerAuthRoutes,
   registerSecurityRoutes,
   registerAvatarRoutes,
+  registerBusinessRoutes,
 ];
 
 /** Route modules outside "/api/v1" (test controls, public lookups), registered on the root. */
@@ -43,4 +45,5 @@ export const rootRoutes: ((app: FastifyInstance, store: DevStore) => void)[] = [
   registerBenchControl,
   registerAvatarControl,
   registerPortalPages,
+  registerBusinessControl,
 ];

@@ -78,6 +78,8 @@ export const MyGroupPage = page(myCreators, 'MyGroupPage');
 export const EarningsPage = page(earnings, 'EarningsPage');
 export const PayoutPage = page(earnings, 'PayoutPage');
 export const AppealsPage = page(earnings, 'AppealsPage');
+export const LedgerPage = page(earnings, 'LedgerPage');
+export const LedgerDetail = page(earnings, 'LedgerDetail');
 export const CreatorEarningsPage = page(creatorIncome, 'CreatorEarningsPage');
 export const ServiceRecordsPage = page(service, 'ServiceRecordsPage');
 

@@ -106,7 +106,7 @@ describe('HomeShell portal page', () => {
 describe('HomeShell tabs', () => {
   it.each([
     ['creator pages stay alive', 'u_creator', 'CreatorContentPage', 'CreatorEarningsPage', 240],
-    ['promoter pages are built afresh', 'u_promoter', 'ContentHub', 'EarningsPage', 0],
+    ['promoter pages are built afresh', 'u_promoter', 'ContentHub', '收益', 0],
   ])('%s across a tab switch', async (_case, id, contentPage, earningsPage, scrollAfter) => {
     const state = await appState(t, id);
     mountApp(state, <HomeShell />);
@@ -135,7 +135,7 @@ describe('HomeShell tabs', () => {
     fireEvent.click(tabButton('收益'));
     expect(state.tab).toBe(2);
     expect(app.nav().depth).toBe(1);
-    expect(await screen.findByRole('heading', { name: 'EarningsPage' }, slow)).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '收益' }, slow)).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('heading', { name: '三' })).toBeNull());
   });
 

@@ -22,8 +22,8 @@ export interface MivraBalanceCardProps {
   actionAsButton?: boolean;
 }
 
-/** Scales `text` down (never up) so it fits its box's width. */
-function FitText({ text, className }: { text: string; className?: string }) {
+/** Scales `text` down (never up) so it fits its box's width; the text stays left to right. */
+export function FitText({ text, className, boxClassName }: { text: string; className?: string; boxClassName?: string }) {
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -49,7 +49,7 @@ function FitText({ text, className }: { text: string; className?: string }) {
     };
   }, [text]);
   return (
-    <div ref={box} className={styles.amountBox}>
+    <div ref={box} className={[styles.amountBox, boxClassName].filter(Boolean).join(' ')}>
       <span ref={inner} className={className} dir="ltr">
         {text}
       </span>

@@ -40,7 +40,7 @@ export {
   type MivraHeaderProps,
   type MivraSectionHeaderProps,
 } from './brand.tsx';
-export { MivraBalanceCard, type MivraBalanceCardProps } from './balance_card.tsx';
+export { FitText, MivraBalanceCard, type MivraBalanceCardProps } from './balance_card.tsx';
 export {
   MivraArrival,
   CoverArtwork,
