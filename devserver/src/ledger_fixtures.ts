@@ -80,7 +80,8 @@ const exposureContext = (now: number) => ({
 /** The journals of an account, newest first; accounts that do not earn have none. */
 export function seedJournals(accountId: string, nowMs: number): Journal[] {
   if (!EARNING_ACCOUNTS.includes(accountId)) return [];
-  const at = (daysAgo: number, hours = 0) => new Date(nowMs - daysAgo * DAY_MS - hours * 3600 * 1000).toISOString();
+  const at = (daysAgo: number, hours = 0) =>
+    new Date(nowMs - daysAgo * DAY_MS - hours * 3600 * 1000).toISOString();
   const demo = accountId === 'u_demo';
   const j = (
     id: string,
@@ -178,7 +179,9 @@ export function seedJournals(accountId: string, nowMs: number): Journal[] {
       ],
       { reference_id: 'payout-seed-1' },
     ),
-    j('j-payout-paid', 'PAYOUT_PAID', at(10), [{ bucket: 'payout', delta_cents: '-10000' }], { reference_id: 'payout-seed-0' }),
+    j('j-payout-paid', 'PAYOUT_PAID', at(10), [{ bucket: 'payout', delta_cents: '-10000' }], {
+      reference_id: 'payout-seed-0',
+    }),
     j(
       'j-payout-failed',
       'PAYOUT_FAILED',
@@ -193,15 +196,10 @@ export function seedJournals(accountId: string, nowMs: number): Journal[] {
       reference_id: 'brief-1',
       source: 'creator',
     }),
-    j(
-      'j-offset',
-      'RECOVERY_OFFSET',
-      at(13),
-      [
-        { bucket: 'available', delta_cents: -1000 },
-        { bucket: 'recovery', delta_cents: 1000 },
-      ],
-    ),
+    j('j-offset', 'RECOVERY_OFFSET', at(13), [
+      { bucket: 'available', delta_cents: -1000 },
+      { bucket: 'recovery', delta_cents: 1000 },
+    ]),
     j('j-budget', 'CAMPAIGN_BUDGET_RETURN', at(14), [{ bucket: 'available', delta_cents: 1200 }]),
     j('j-opening', 'DEMO_BALANCE', at(15), [{ bucket: 'available', delta_cents: '100000' }]),
   ];
@@ -223,7 +221,13 @@ export function seedJournals(accountId: string, nowMs: number): Journal[] {
 export function seedPayouts(accountId: string, nowMs: number): PayoutRow[] {
   const at = (days: number) => new Date(nowMs - days * DAY_MS).toISOString();
   const snapshot = { bank: '招商银行', maskedNumber: '6225 **** **** 3812' };
-  const row = (id: string, amount: Amount, status: string, days: number, reference: string | null): PayoutRow => ({
+  const row = (
+    id: string,
+    amount: Amount,
+    status: string,
+    days: number,
+    reference: string | null,
+  ): PayoutRow => ({
     id: `${id}-${accountId}`,
     accountId,
     amount_cents: amount,
@@ -241,7 +245,8 @@ export function seedPayouts(accountId: string, nowMs: number): PayoutRow[] {
       row('po-failed', 5000, 'FAILED', 11, 'CH20240425009'),
     ];
   }
-  if (accountId === 'u_creator' || accountId === 'u_leader') return [row('po-paid', 20000, 'PAID', 9, 'CH20240427002')];
+  if (accountId === 'u_creator' || accountId === 'u_leader')
+    return [row('po-paid', 20000, 'PAID', 9, 'CH20240427002')];
   return [];
 }
 

@@ -48,7 +48,10 @@ export function ledgerKindLabel(kind: unknown): string {
 }
 
 /** The creator-fee kinds: their booking's reference is a brief. */
-export const CREATOR_FEE_KINDS: readonly string[] = [LedgerKind.CREATOR_FEE_SETTLEMENT, LedgerKind.CREATOR_FEE_REFUND];
+export const CREATOR_FEE_KINDS: readonly string[] = [
+  LedgerKind.CREATOR_FEE_SETTLEMENT,
+  LedgerKind.CREATOR_FEE_REFUND,
+];
 
 export function isCreatorFeeKind(kind: unknown): boolean {
   return CREATOR_FEE_KINDS.includes(textOf(kind));

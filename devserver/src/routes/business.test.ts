@@ -5,7 +5,8 @@ import { addAsset } from './assets.ts';
 
 const devserver = testDevserver();
 const api = (path: string, opts?: CallOptions) => devserver.api(path, opts);
-const list = async (path: string, token: string) => (await devserver.call(`/api/v1${path}`, { token })).body as unknown as Json[];
+const list = async (path: string, token: string) =>
+  (await devserver.call(`/api/v1${path}`, { token })).body as unknown as Json[];
 
 async function signIn(username: string): Promise<string> {
   const answer = await api('/auth/login', { body: { username, password: demo(username).password } });
@@ -23,7 +24,9 @@ describe('ledger', () => {
     expect(months.length).toBeGreaterThanOrEqual(24);
     expect(new Set(months).size).toBe(months.length);
     expect(all.nextCursor).not.toBeNull();
-    const later = (await api(`/mobile/feed/ledger?kind=ALL&size=5&cursor=${String(all.nextCursor)}`, { token })).body;
+    const later = (
+      await api(`/mobile/feed/ledger?kind=ALL&size=5&cursor=${String(all.nextCursor)}`, { token })
+    ).body;
     expect(later.months).toEqual(months);
 
     const sales = (await api('/mobile/feed/ledger?kind=SALES&size=100', { token })).body.rows as Json[];
@@ -38,13 +41,21 @@ describe('ledger', () => {
     expect(codeOf(await api('/mobile/feed/ledger?kind=NOPE', { token }))).toBe('VALIDATION_ERROR');
 
     const recent = await list('/ledger', token);
-    expect(recent[0]).toMatchObject({ id: 'j-sales-u_promoter', kind: 'ORDER_SETTLEMENT', bucket: 'frozen', delta_cents: 1860 });
+    expect(recent[0]).toMatchObject({
+      id: 'j-sales-u_promoter',
+      kind: 'ORDER_SETTLEMENT',
+      bucket: 'frozen',
+      delta_cents: 1860,
+    });
   });
 
   it('explains an own journal only', async () => {
     const token = await signIn('promoter');
     const detail = (await api('/ledger/j-sales-u_promoter/detail', { token })).body;
-    expect(detail).toMatchObject({ type: 'CPS', journal: { id: 'j-sales-u_promoter', reference_id: 'order-5521' } });
+    expect(detail).toMatchObject({
+      type: 'CPS',
+      journal: { id: 'j-sales-u_promoter', reference_id: 'order-5521' },
+    });
     expect(detail.lines).toEqual([{ bucket: 'frozen', delta_cents: 1860 }]);
     const odd = (await api('/ledger/j-odd-u_promoter/detail', { token })).body;
     expect(odd.context).toBeUndefined();
@@ -87,10 +98,17 @@ describe('payouts', () => {
     expect(await wallet(token)).toMatchObject({ availableCents: 127400, payoutCents: 1250 });
     const records = await list('/payouts', token);
     expect(records[0]!.id).toBe(answer.body.id);
-    expect(new Set(records.map((r) => r.status))).toEqual(new Set(['REQUESTED', 'PROCESSING', 'UNKNOWN', 'PAID', 'FAILED']));
-    expect((await list('/ledger', token))[0]).toMatchObject({ kind: 'PAYOUT_RESERVE', bucket: 'available', delta_cents: -1250 });
+    expect(new Set(records.map((r) => r.status))).toEqual(
+      new Set(['REQUESTED', 'PROCESSING', 'UNKNOWN', 'PAID', 'FAILED']),
+    );
+    expect((await list('/ledger', token))[0]).toMatchObject({
+      kind: 'PAYOUT_RESERVE',
+      bucket: 'available',
+      delta_cents: -1250,
+    });
 
-    const move = (status: string) => devserver.call(`/__control/payouts/${String(answer.body.id)}`, { body: { status } });
+    const move = (status: string) =>
+      devserver.call(`/__control/payouts/${String(answer.body.id)}`, { body: { status } });
     expect((await move('UNKNOWN')).body).toMatchObject({ status: 'UNKNOWN' });
     expect((await move('FAILED')).body).toMatchObject({ status: 'FAILED' });
     expect(await wallet(token)).toMatchObject({ availableCents: 128650, payoutCents: 0 });
@@ -100,7 +118,9 @@ describe('payouts', () => {
 
   it('refuses an unverified account and a debt; the debt is offset within balance and debt', async () => {
     const token = await signIn('leader');
-    expect(codeOf(await api('/payouts', { token, body: { amountCents: '100' } }))).toBe('PAYOUT_ACCOUNT_UNVERIFIED');
+    expect(codeOf(await api('/payouts', { token, body: { amountCents: '100' } }))).toBe(
+      'PAYOUT_ACCOUNT_UNVERIFIED',
+    );
     const offset = (body: unknown) => api('/wallet/recovery-offset', { token, body });
     expect(codeOf(await offset({ amountCents: '1500' }))).toBe('VALIDATION_ERROR');
     expect(codeOf(await offset({ amountCents: '1501', confirmed: true }))).toBe('OFFSET_TOO_LARGE');
@@ -111,8 +131,12 @@ describe('payouts', () => {
 
     // A verified account in debt cannot pay out either.
     const promoter = await signIn('promoter');
-    updateAccount(devserver.server.store, 'u_promoter', { wallet: { availableCents: 5000, recoveryCents: '-1' } });
-    expect(codeOf(await api('/payouts', { token: promoter, body: { amountCents: '100' } }))).toBe('RECOVERY_DEBT');
+    updateAccount(devserver.server.store, 'u_promoter', {
+      wallet: { availableCents: 5000, recoveryCents: '-1' },
+    });
+    expect(codeOf(await api('/payouts', { token: promoter, body: { amountCents: '100' } }))).toBe(
+      'RECOVERY_DEBT',
+    );
   });
 });
 
@@ -120,7 +144,13 @@ describe('appeals', () => {
   it('files an appeal against an own journal with own evidence, and lists it', async () => {
     const token = await signIn('promoter');
     const evidence = (owner: string, kind = 'EVIDENCE') =>
-      addAsset(devserver.server.store, { kind, owner, name: 'e.png', mime: 'image/png', bytes: Buffer.from('png') }).id;
+      addAsset(devserver.server.store, {
+        kind,
+        owner,
+        name: 'e.png',
+        mime: 'image/png',
+        bytes: Buffer.from('png'),
+      }).id;
     const body = (patch: Json = {}) => ({
       referenceId: 'j-sales-u_promoter',
       reason: '结算金额有异议',
@@ -129,22 +159,33 @@ describe('appeals', () => {
       ...patch,
     });
     const code = async (b: unknown) => codeOf(await api('/appeals', { token, body: b }));
-    expect(await code(body({ referenceId: 'j-sales-u_leader', evidence: { reference: 'j-sales-u_leader' } }))).toBe('NOT_FOUND');
+    expect(
+      await code(body({ referenceId: 'j-sales-u_leader', evidence: { reference: 'j-sales-u_leader' } })),
+    ).toBe('NOT_FOUND');
     expect(await code(body({ reason: '其他' }))).toBe('VALIDATION_ERROR');
     expect(await code(body({ evidence: { reference: 'j-cpm-u_promoter' } }))).toBe('VALIDATION_ERROR');
-    expect(await code(body({ evidence: { reference: 'j-sales-u_promoter', assetId: evidence('u_leader') } }))).toBe('VALIDATION_ERROR');
-    expect(await code(body({ evidence: { reference: 'j-sales-u_promoter', assetId: evidence('u_promoter', 'FACE') } }))).toBe(
-      'VALIDATION_ERROR',
-    );
+    expect(
+      await code(body({ evidence: { reference: 'j-sales-u_promoter', assetId: evidence('u_leader') } })),
+    ).toBe('VALIDATION_ERROR');
+    expect(
+      await code(
+        body({ evidence: { reference: 'j-sales-u_promoter', assetId: evidence('u_promoter', 'FACE') } }),
+      ),
+    ).toBe('VALIDATION_ERROR');
 
     const sent = await api('/appeals', {
       token,
-      body: body({ detail: ' 金额不对 ', evidence: { reference: 'j-sales-u_promoter', assetId: evidence('u_promoter') } }),
+      body: body({
+        detail: ' 金额不对 ',
+        evidence: { reference: 'j-sales-u_promoter', assetId: evidence('u_promoter') },
+      }),
     });
     expect(sent.body).toMatchObject({ status: 'OPEN', detail: '金额不对', resolution: null });
     const rows = await list('/appeals', token);
     expect(rows.map((r) => r.status)).toEqual(['OPEN', 'RESOLVED']);
-    const resolved = await devserver.call(`/__control/appeals/${String(sent.body.id)}`, { body: { resolution: '已更正。' } });
+    const resolved = await devserver.call(`/__control/appeals/${String(sent.body.id)}`, {
+      body: { resolution: '已更正。' },
+    });
     expect(resolved.body).toMatchObject({ status: 'RESOLVED', resolution: '已更正。' });
   });
 });

@@ -18,7 +18,12 @@ import { setFeedProvider } from './feeds.ts';
  * recovery offsets and appeals. Every write moves the wallet and books a journal.
  */
 
-export const APPEAL_REASONS: readonly string[] = ['结算金额有异议', '退款冲正有异议', '数据核验有异议', '提现处理有异议'];
+export const APPEAL_REASONS: readonly string[] = [
+  '结算金额有异议',
+  '退款冲正有异议',
+  '数据核验有异议',
+  '提现处理有异议',
+];
 export const APPEAL_DETAIL_MAX = 2000;
 export const PAYOUT_STATES: readonly string[] = ['REQUESTED', 'PROCESSING', 'UNKNOWN', 'PAID', 'FAILED'];
 
@@ -48,7 +53,11 @@ interface MoneyState {
 }
 
 const stateOf = (store: DevStore) =>
-  store.module<MoneyState>('business', () => ({ journals: new Map(), payouts: new Map(), appeals: new Map() }));
+  store.module<MoneyState>('business', () => ({
+    journals: new Map(),
+    payouts: new Map(),
+    appeals: new Map(),
+  }));
 
 function perAccount<T>(table: Map<string, T[]>, id: string, seed: () => T[]): T[] {
   let rows = table.get(id);
@@ -67,11 +76,19 @@ export const appealsOf = (store: DevStore, id: string) =>
   perAccount(stateOf(store).appeals, id, () => seedAppeals(id, store.nowMs()));
 
 const invalid = (message: string) => fail(400, 'VALIDATION_ERROR', message);
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** An amount as cents; unreadable counts as 0. */
 export function cents(value: unknown): bigint {
-  const text = typeof value === 'number' ? (Number.isInteger(value) ? String(value) : '') : typeof value === 'string' ? value : '';
+  const text =
+    typeof value === 'number'
+      ? Number.isInteger(value)
+        ? String(value)
+        : ''
+      : typeof value === 'string'
+        ? value
+        : '';
   return /^\s*[+-]?\d+\s*$/.test(text) ? BigInt(text.trim()) : 0n;
 }
 
@@ -91,7 +108,13 @@ function moveWallet(account: Account, key: string, delta: bigint): void {
   account.wallet[key] = typeof before === 'string' ? after.toString() : Number(after);
 }
 
-function book(store: DevStore, account: Account, kind: string, reference: string, lines: [string, bigint][]): Journal {
+function book(
+  store: DevStore,
+  account: Account,
+  kind: string,
+  reference: string,
+  lines: [string, bigint][],
+): Journal {
   const journal: Journal = {
     id: store.id('j'),
     kind,
@@ -176,7 +199,12 @@ export function registerBusinessRoutes(api: FastifyInstance, store: DevStore) {
     const journal = ownJournal(store, account, req.params.id);
     return {
       ...structuredClone(journal.explain),
-      journal: { id: journal.id, kind: journal.kind, created_at: journal.created_at, reference_id: journal.reference_id },
+      journal: {
+        id: journal.id,
+        kind: journal.kind,
+        created_at: journal.created_at,
+        reference_id: journal.reference_id,
+      },
       lines: structuredClone(journal.lines),
     };
   });
@@ -189,8 +217,10 @@ export function registerBusinessRoutes(api: FastifyInstance, store: DevStore) {
     if (account.metadata.payoutAccountVerified !== true || !isMap(payoutAccount)) {
       throw fail(409, 'PAYOUT_ACCOUNT_UNVERIFIED', '请先验证本人收款账户');
     }
-    if (cents(account.wallet.recoveryCents) < 0n) throw fail(409, 'RECOVERY_DEBT', '请先处理待追偿欠额后再提现');
-    if (amount > cents(account.wallet.availableCents)) throw fail(409, 'INSUFFICIENT_BALANCE', '可提现余额不足');
+    if (cents(account.wallet.recoveryCents) < 0n)
+      throw fail(409, 'RECOVERY_DEBT', '请先处理待追偿欠额后再提现');
+    if (amount > cents(account.wallet.availableCents))
+      throw fail(409, 'INSUFFICIENT_BALANCE', '可提现余额不足');
     // The stored account is paid, whatever account map the request carries.
     const payout: PayoutRow = {
       id: store.id('po'),
@@ -198,7 +228,10 @@ export function registerBusinessRoutes(api: FastifyInstance, store: DevStore) {
       amount_cents: amount.toString(),
       status: 'REQUESTED',
       created_at: store.now().toISOString(),
-      account_snapshot: { bank: String(payoutAccount.bank ?? ''), maskedNumber: String(payoutAccount.maskedNumber ?? '') },
+      account_snapshot: {
+        bank: String(payoutAccount.bank ?? ''),
+        maskedNumber: String(payoutAccount.maskedNumber ?? ''),
+      },
       provider_reference: null,
     };
     moveWallet(account, 'availableCents', -amount);
@@ -221,7 +254,8 @@ export function registerBusinessRoutes(api: FastifyInstance, store: DevStore) {
     const debt = -cents(account.wallet.recoveryCents);
     if (debt <= 0n) throw fail(409, 'NO_RECOVERY_DEBT', '当前没有待追偿欠额');
     const available = cents(account.wallet.availableCents);
-    if (amount > (available < debt ? available : debt)) throw fail(409, 'OFFSET_TOO_LARGE', '抵扣金额超过可用余额或欠额');
+    if (amount > (available < debt ? available : debt))
+      throw fail(409, 'OFFSET_TOO_LARGE', '抵扣金额超过可用余额或欠额');
     moveWallet(account, 'availableCents', -amount);
     moveWallet(account, 'recoveryCents', amount);
     const journal = book(store, account, 'RECOVERY_OFFSET', `offset-${account.id}`, [
@@ -236,7 +270,8 @@ export function registerBusinessRoutes(api: FastifyInstance, store: DevStore) {
     const body = bodyOf(req);
     const referenceId = typeof body.referenceId === 'string' ? body.referenceId : '';
     ownJournal(store, account, referenceId);
-    if (typeof body.reason !== 'string' || !APPEAL_REASONS.includes(body.reason)) throw invalid('申诉原因不正确');
+    if (typeof body.reason !== 'string' || !APPEAL_REASONS.includes(body.reason))
+      throw invalid('申诉原因不正确');
     if (typeof body.detail !== 'string') throw invalid('详细说明须为文本');
     if ([...body.detail].length > APPEAL_DETAIL_MAX) throw invalid('详细说明不能超过 2000 字');
     const evidence = body.evidence;
@@ -244,7 +279,8 @@ export function registerBusinessRoutes(api: FastifyInstance, store: DevStore) {
     let assetId: string | null = null;
     if (evidence.assetId !== undefined) {
       const asset = typeof evidence.assetId === 'string' ? store.assets.get(evidence.assetId) : undefined;
-      if (!asset || asset.owner !== account.id || asset.kind !== 'EVIDENCE') throw invalid('证据图片无效，请重新上传');
+      if (!asset || asset.owner !== account.id || asset.kind !== 'EVIDENCE')
+        throw invalid('证据图片无效，请重新上传');
       assetId = asset.id;
     }
     const appeal: AppealRow = {
@@ -300,7 +336,8 @@ export function registerBusinessControl(app: FastifyInstance, store: DevStore) {
   app.post<{ Params: { id: string } }>('/__control/payouts/:id', async (req) => {
     const body = bodyOf(req);
     const status = typeof body.status === 'string' ? body.status : '';
-    if (!['PROCESSING', 'UNKNOWN', 'PAID', 'FAILED'].includes(status)) throw invalid('status 须为 PROCESSING、UNKNOWN、PAID 或 FAILED');
+    if (!['PROCESSING', 'UNKNOWN', 'PAID', 'FAILED'].includes(status))
+      throw invalid('status 须为 PROCESSING、UNKNOWN、PAID 或 FAILED');
     const payout = findPayout(store, req.params.id);
     const account = findAccount(store, payout.accountId);
     if (!account) throw fail(404, 'NOT_FOUND', '账号不存在');
@@ -327,8 +364,8 @@ export function registerBusinessControl(app: FastifyInstance, store: DevStore) {
     const body = bodyOf(req);
     const appeal = findAppeal(store, req.params.id);
     appeal.status = typeof body.status === 'string' ? body.status : 'RESOLVED';
-    appeal.resolution = typeof body.resolution === 'string' ? body.resolution : (appeal.resolution ?? '已核验处理。');
+    appeal.resolution =
+      typeof body.resolution === 'string' ? body.resolution : (appeal.resolution ?? '已核验处理。');
     return appealAnswer(appeal);
   });
 }
-

@@ -24,7 +24,12 @@ export interface AppealRecord {
 }
 
 /** The body of POST "/appeals". */
-export function appealBody(referenceId: string, reason: string, detail: string, evidenceAssetId: string | null): Row {
+export function appealBody(
+  referenceId: string,
+  reason: string,
+  detail: string,
+  evidenceAssetId: string | null,
+): Row {
   const evidence: Row = { reference: referenceId };
   if (evidenceAssetId !== null) evidence['assetId'] = evidenceAssetId;
   return { referenceId, reason, detail: detail.trim(), evidence };
@@ -61,7 +66,10 @@ export function AppealForm({ referenceId }: { referenceId: string }) {
     act(async () => {
       setBusy('submit');
       try {
-        await state.api.request('/appeals', { method: 'POST', body: appealBody(referenceId, reason, detail, evidenceAssetId) });
+        await state.api.request('/appeals', {
+          method: 'POST',
+          body: appealBody(referenceId, reason, detail, evidenceAssetId),
+        });
         await refreshAfterMoneyWrite(state);
         if (mounted()) void ui.go(nav, <AppealsPage />);
       } finally {
@@ -77,16 +85,33 @@ export function AppealForm({ referenceId }: { referenceId: string }) {
           <ui.Pair label="处理方式" value="独立核验，处理结论通知本人" />
         </ui.SoftCard>
         <ui.SectionHeading title="申诉原因" />
-        <Select value={reason} options={AppealReason.map((r) => ({ value: r, label: r }))} onChange={setReason} />
-        <TextField label="详细说明" hint="请描述事实、时间、相关金额和你的诉求" lines={6} value={detail} onChange={setDetail} />
+        <Select
+          value={reason}
+          options={AppealReason.map((r) => ({ value: r, label: r }))}
+          onChange={setReason}
+        />
+        <TextField
+          label="详细说明"
+          hint="请描述事实、时间、相关金额和你的诉求"
+          lines={6}
+          value={detail}
+          onChange={setDetail}
+        />
         <ui.PrimaryButton
           label={evidenceAssetId === null ? '上传证据图片（可选）' : '证据图片已上传'}
           outlined
           busy={busy === 'upload'}
           onPressed={busy === null ? () => void upload() : null}
         />
-        <ui.Note icon={icons.shield} text="申诉受理不会自动改变账单或余额。核验发现差异后按独立审批记录调整。" />
-        <ui.PrimaryButton label="提交申诉" busy={busy === 'submit'} onPressed={busy === null ? () => void submit() : null} />
+        <ui.Note
+          icon={icons.shield}
+          text="申诉受理不会自动改变账单或余额。核验发现差异后按独立审批记录调整。"
+        />
+        <ui.PrimaryButton
+          label="提交申诉"
+          busy={busy === 'submit'}
+          onPressed={busy === null ? () => void submit() : null}
+        />
       </div>
     </ui.PageFrame>
   );
@@ -101,7 +126,8 @@ export function AppealsPage() {
         builder={(data) => {
           const rows = listRows(data);
           if (rows === null) return <ui.EmptyView title="暂时无法读取" text="请求未完成" />;
-          if (rows.length === 0) return <ui.EmptyView title="暂无申诉记录" text="你可以在单笔收益详情中提出申诉。" />;
+          if (rows.length === 0)
+            return <ui.EmptyView title="暂无申诉记录" text="你可以在单笔收益详情中提出申诉。" />;
           return (
             <div className={styles.column}>
               {rows.map((row, i) => {
@@ -114,7 +140,9 @@ export function AppealsPage() {
                     </div>
                     <p className={styles.muted}>{text(row, 'detail')}</p>
                     <ui.Pair label="提交时间" value={ui.fullDate(row['created_at'])} />
-                    {typeof resolution === 'string' && resolution !== '' ? <ui.Note icon={icons.shield} text={resolution} /> : null}
+                    {typeof resolution === 'string' && resolution !== '' ? (
+                      <ui.Note icon={icons.shield} text={resolution} />
+                    ) : null}
                   </ui.SoftCard>
                 );
               })}
@@ -125,4 +153,3 @@ export function AppealsPage() {
     </ui.PageFrame>
   );
 }
-

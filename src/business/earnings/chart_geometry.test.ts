@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { chartGeometry, dayLabel, scaleLabel } from './chart_geometry';
 
 const days = (cents: readonly unknown[]) => cents.map((c, i) => ({ day: `2024-05-0${i + 1}`, cents: c }));
-const labels = (cents: readonly unknown[], width = 300) => chartGeometry(days(cents), width, 80)!.grid.map((g) => g.label.text);
+const labels = (cents: readonly unknown[], width = 300) =>
+  chartGeometry(days(cents), width, 80)!.grid.map((g) => g.label.text);
 
 describe('chartGeometry', () => {
   it.each([

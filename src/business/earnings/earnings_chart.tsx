@@ -42,7 +42,13 @@ function EarningsChart({ rows, label }: ChartProps) {
               {line.dashes.map(([x1, x2], d) => (
                 <line key={d} x1={x1} x2={x2} y1={line.y} y2={line.y} stroke={GRID} strokeWidth={0.6} />
               ))}
-              <text x={line.label.x} y={line.label.y} className={styles.chartText} fill={LABEL} dominantBaseline="hanging">
+              <text
+                x={line.label.x}
+                y={line.label.y}
+                className={styles.chartText}
+                fill={LABEL}
+                dominantBaseline="hanging"
+              >
                 {line.label.text}
               </text>
             </g>

@@ -26,11 +26,36 @@ export function _Balance({ label, cents, demo }: { label: string; cents: unknown
   );
 }
 
-const SOURCE_ROWS: readonly { title: string; subtitle: string; icon: ui.IconSource; open: () => ReactNode }[] = [
-  { title: '品牌曝光', subtitle: '通过内容展示获得的收益', icon: icons.visibility, open: () => <LedgerPage initialFilter={1} /> },
-  { title: '商品销售', subtitle: '用户通过内容购买带来的收益', icon: icons.shoppingBag, open: () => <LedgerPage initialFilter={2} /> },
-  { title: '内容授权', subtitle: '母内容授权使用与创作分成', icon: icons.movie, open: () => <IncomeSourcePage source="creator" /> },
-  { title: '运营服务', subtitle: '直接服务成员的运营分成', icon: icons.groups, open: () => <IncomeSourcePage source="service" /> },
+const SOURCE_ROWS: readonly {
+  title: string;
+  subtitle: string;
+  icon: ui.IconSource;
+  open: () => ReactNode;
+}[] = [
+  {
+    title: '品牌曝光',
+    subtitle: '通过内容展示获得的收益',
+    icon: icons.visibility,
+    open: () => <LedgerPage initialFilter={1} />,
+  },
+  {
+    title: '商品销售',
+    subtitle: '用户通过内容购买带来的收益',
+    icon: icons.shoppingBag,
+    open: () => <LedgerPage initialFilter={2} />,
+  },
+  {
+    title: '内容授权',
+    subtitle: '母内容授权使用与创作分成',
+    icon: icons.movie,
+    open: () => <IncomeSourcePage source="creator" />,
+  },
+  {
+    title: '运营服务',
+    subtitle: '直接服务成员的运营分成',
+    icon: icons.groups,
+    open: () => <IncomeSourcePage source="service" />,
+  },
 ];
 
 function SummarySection({ summary }: { summary: Row }) {
@@ -59,7 +84,12 @@ function SummarySection({ summary }: { summary: Row }) {
             {SOURCE_ROWS.map((row, i) => (
               <div key={row.title}>
                 {i > 0 ? <Divider /> : null}
-                <ui.MenuEntry title={row.title} subtitle={row.subtitle} icon={row.icon} onTap={() => void ui.go(nav, row.open())} />
+                <ui.MenuEntry
+                  title={row.title}
+                  subtitle={row.subtitle}
+                  icon={row.icon}
+                  onTap={() => void ui.go(nav, row.open())}
+                />
               </div>
             ))}
           </ui.SoftCard>
@@ -123,15 +153,25 @@ export function EarningsPage() {
               const rows = listRows(data);
               if (rows === null) return <ui.EmptyView title="暂时无法读取" text="请求未完成" />;
               if (rows.length === 0) return <UiText text="还没有已入账流水" className={styles.muted} />;
-              return rows.slice(0, 2).map((row, i) => <LedgerTile key={`${String(row['id'])}:${i}`} entry={row} compact />);
+              return rows
+                .slice(0, 2)
+                .map((row, i) => <LedgerTile key={`${String(row['id'])}:${i}`} entry={row} compact />);
             }}
           />
         </ui.SoftCard>
         <ui.SoftCard padding={{ horizontal: 4, vertical: 2 }}>
-          <ui.MenuEntry title="积分" subtitle="非现金 · 当前未启用积分活动" icon={icons.star} onTap={() => void ui.go(nav, <PointsPage />)} />
+          <ui.MenuEntry
+            title="积分"
+            subtitle="非现金 · 当前未启用积分活动"
+            icon={icons.star}
+            onTap={() => void ui.go(nav, <PointsPage />)}
+          />
         </ui.SoftCard>
         {hasRecoveryBalance(recovery) ? (
-          <ui.Note icon={icons.shield} text={`待处理追偿 ${amountInText(ui.amount(recovery), rtl)}，详见账单记录。`} />
+          <ui.Note
+            icon={icons.shield}
+            text={`待处理追偿 ${amountInText(ui.amount(recovery), rtl)}，详见账单记录。`}
+          />
         ) : null}
       </div>
     </ui.PageFrame>
@@ -142,7 +182,10 @@ export function EarningsPage() {
 export function PointsPage() {
   return (
     <ui.PageFrame title="积分">
-      <ui.EmptyView title="暂未启用积分活动" text="积分与现金账本独立。当前没有已配置的积分奖励规则，不可兑换或提现。" />
+      <ui.EmptyView
+        title="暂未启用积分活动"
+        text="积分与现金账本独立。当前没有已配置的积分奖励规则，不可兑换或提现。"
+      />
     </ui.PageFrame>
   );
 }

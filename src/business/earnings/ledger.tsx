@@ -47,7 +47,10 @@ export function LedgerTile({ entry, compact = false }: LedgerTileProps) {
       onTap={() => void ui.go(nav, <LedgerDetail journalId={text(entry, 'id')} />)}
     >
       <div className={styles.tileRow} data-ledger-entry={text(entry, 'id')}>
-        <span className={styles.tileIcon} style={{ color, background: `color-mix(in srgb, ${color} 10%, transparent)` }}>
+        <span
+          className={styles.tileIcon}
+          style={{ color, background: `color-mix(in srgb, ${color} 10%, transparent)` }}
+        >
           <Icon icon={negative ? keyboardReturn : icons.description} size={20} />
         </span>
         <span className={styles.tileText}>
@@ -77,7 +80,9 @@ function MonthsReport({ months, onMonths }: { months: string[]; onMonths: (month
 /** The ledger list "收益明细" by kind and month. */
 export function LedgerPage({ initialFilter = 0 }: { initialFilter?: number }) {
   const [filter, setFilter] = useState(() =>
-    Number.isInteger(initialFilter) && initialFilter >= 0 && initialFilter < LedgerFilter.length ? initialFilter : 0,
+    Number.isInteger(initialFilter) && initialFilter >= 0 && initialFilter < LedgerFilter.length
+      ? initialFilter
+      : 0,
   );
   const [month, setMonth] = useState(ALL_MONTHS);
   const [months, setMonths] = useState<string[]>([]);
@@ -123,7 +128,17 @@ export function _ReceiptAmount({ label, cents }: { label: string; cents: unknown
 }
 
 /** One step of the income calculation. */
-export function _IncomeStep({ title, amount, caption, isLast }: { title: string; amount: string; caption: string; isLast: boolean }) {
+export function _IncomeStep({
+  title,
+  amount,
+  caption,
+  isLast,
+}: {
+  title: string;
+  amount: string;
+  caption: string;
+  isLast: boolean;
+}) {
   return (
     <div className={styles.step} data-last={isLast || undefined}>
       <span className={styles.stepTrack}>
@@ -133,7 +148,11 @@ export function _IncomeStep({ title, amount, caption, isLast }: { title: string;
       <span className={styles.stepText}>
         <span className={styles.stepHead}>
           <span className={styles.stepTitle}>{title}</span>
-          <span className={styles.stepAmount} style={{ color: amount.startsWith('-') ? 'var(--orv-muted)' : BRAND }} dir="ltr">
+          <span
+            className={styles.stepAmount}
+            style={{ color: amount.startsWith('-') ? 'var(--orv-muted)' : BRAND }}
+            dir="ltr"
+          >
             {amount}
           </span>
         </span>
@@ -206,13 +225,22 @@ function DetailBody({ detail }: { detail: Row }) {
             <_ReceiptAmount label="累计退款" cents={order['refundCents']} />
             <_ReceiptAmount label="最终净额" cents={order['netCents']} />
           </div>
-          <ui.Pair label={`${f.roles}净成交佣金率`} value={salesRateText(pricing['commissionBps'], f.share)} bold />
+          <ui.Pair
+            label={`${f.roles}净成交佣金率`}
+            value={salesRateText(pricing['commissionBps'], f.share)}
+            bold
+          />
         </Card>
       ) : (
         <Card>
           {f.demo ? <ui.StatusChip status="BLOCKED" label="演示数据" /> : null}
-          <span className={styles.caption}>{f.isExposure ? '本作品累计已确认收益' : ledgerKindLabel(kind)}</span>
-          <ui.FitText text={ui.amount(f.isExposure ? income['amountCents'] : f.lineSum)} className={styles.bigAmount} />
+          <span className={styles.caption}>
+            {f.isExposure ? '本作品累计已确认收益' : ledgerKindLabel(kind)}
+          </span>
+          <ui.FitText
+            text={ui.amount(f.isExposure ? income['amountCents'] : f.lineSum)}
+            className={styles.bigAmount}
+          />
           {f.isExposure ? (
             <>
               <span className={styles.caption}>{`品牌曝光 · ${f.roles}收益`}</span>
@@ -220,8 +248,12 @@ function DetailBody({ detail }: { detail: Row }) {
                 <ProductPicture imageKey={text(context, 'imageKey')} size={68} />
                 <div className={styles.summaryText}>
                   <strong>{text(context, 'contentTitle')}</strong>
-                  <span className={styles.muted}>{`${text(context, 'durationSeconds')} 秒 · ${text(context, 'merchantName')}`}</span>
-                  <span className={styles.muted}>{leader === null ? '本人自主制作' : `群长邀请：${leader}`}</span>
+                  <span
+                    className={styles.muted}
+                  >{`${text(context, 'durationSeconds')} 秒 · ${text(context, 'merchantName')}`}</span>
+                  <span className={styles.muted}>
+                    {leader === null ? '本人自主制作' : `群长邀请：${leader}`}
+                  </span>
                 </div>
               </div>
               <Divider />
@@ -239,7 +271,12 @@ function DetailBody({ detail }: { detail: Row }) {
       )}
       {f.isSales ? (
         <Card title="收益计算过程">
-          <_IncomeStep title="订单支付：计提" amount={ui.amount(detail['originalIncomeCents'])} caption="按本人确认的活动规则" isLast={false} />
+          <_IncomeStep
+            title="订单支付：计提"
+            amount={ui.amount(detail['originalIncomeCents'])}
+            caption="按本人确认的活动规则"
+            isLast={false}
+          />
           <_IncomeStep
             title="累计退款：冲正"
             amount={`-${ui.amount(detail['reversalCents'])}`}
@@ -249,7 +286,11 @@ function DetailBody({ detail }: { detail: Row }) {
           <_IncomeStep
             title="最终应计"
             amount={ui.amount(income['amountCents'])}
-            caption={order['settledAt'] === undefined || order['settledAt'] === null ? '尚未完成结算' : '已结算，后续调整单独入账'}
+            caption={
+              order['settledAt'] === undefined || order['settledAt'] === null
+                ? '尚未完成结算'
+                : '已结算，后续调整单独入账'
+            }
             isLast
           />
         </Card>
@@ -268,7 +309,10 @@ function DetailBody({ detail }: { detail: Row }) {
       {f.isSales ? (
         <Card title="来源信息">
           <ui.Pair label="订单尾号" value={text(order, 'numberTail')} />
-          <ui.Pair label="归因依据" value={text(order, 'source') === AttributionSource.OFFICIAL_API ? '官方渠道回执' : '人工复核报表'} />
+          <ui.Pair
+            label="归因依据"
+            value={text(order, 'source') === AttributionSource.OFFICIAL_API ? '官方渠道回执' : '人工复核报表'}
+          />
           <ui.Pair label="售后期结束" value={ui.fullDate(order['eligibleAt'])} />
           <ui.Pair label="规则版本" value={`V${text(context, 'campaignVersion')}`} />
         </Card>
@@ -282,7 +326,12 @@ function DetailBody({ detail }: { detail: Row }) {
       ) : null}
       <Card title="本次账户变动">
         {f.lines.map((line, i) => (
-          <ui.Pair key={i} label={ledgerBucketLabel(line['bucket'])} value={ui.amount(line['delta_cents'])} bold />
+          <ui.Pair
+            key={i}
+            label={ledgerBucketLabel(line['bucket'])}
+            value={ui.amount(line['delta_cents'])}
+            bold
+          />
         ))}
         <p className={styles.footnote}>
           {f.isCreatorFee
@@ -296,14 +345,24 @@ function DetailBody({ detail }: { detail: Row }) {
             <ui.LinkRow
               title="查看创作需求与验收"
               icon={icons.assignment}
-              onTap={() => void ui.go(nav, <pages.CreatorBriefDetail briefId={text(journal, 'reference_id')} />)}
+              onTap={() =>
+                void ui.go(nav, <pages.CreatorBriefDetail briefId={text(journal, 'reference_id')} />)
+              }
             />
             <Divider />
           </>
         ) : null}
-        <ui.LinkRow title="查看核验依据与活动规则" icon={icons.verified} onTap={() => void ui.go(nav, <LedgerRulesPage detail={detail} />)} />
+        <ui.LinkRow
+          title="查看核验依据与活动规则"
+          icon={icons.verified}
+          onTap={() => void ui.go(nav, <LedgerRulesPage detail={detail} />)}
+        />
         <Divider />
-        <ui.LinkRow title="对此账单有疑问" icon={icons.help} onTap={() => void ui.go(nav, <AppealForm referenceId={text(journal, 'id')} />)} />
+        <ui.LinkRow
+          title="对此账单有疑问"
+          icon={icons.help}
+          onTap={() => void ui.go(nav, <AppealForm referenceId={text(journal, 'id')} />)}
+        />
       </ui.SoftCard>
     </div>
   );
@@ -313,7 +372,10 @@ function DetailBody({ detail }: { detail: Row }) {
 export function LedgerDetail({ journalId }: { journalId: string }) {
   return (
     <ui.PageFrame title="收益详情">
-      <Remote path={apiPath`/ledger/${journalId}/detail`} builder={(data) => <DetailBody detail={asRecord(data)} />} />
+      <Remote
+        path={apiPath`/ledger/${journalId}/detail`}
+        builder={(data) => <DetailBody detail={asRecord(data)} />}
+      />
     </ui.PageFrame>
   );
 }
@@ -336,7 +398,10 @@ export function LedgerRulesPage({ detail }: { detail: Row }) {
               <ui.Pair label="内容版本" value={`V${text(context, 'contentVersion')}`} />
               <ui.Pair label="分配规则" value="固定累计分额序列" />
               <ui.Pair label="本账号收益角色" value={f.roles} />
-              <ui.Pair label="允许平台" value={texts(context, 'publicationPlatforms').map(ui.platformName).join(' / ')} />
+              <ui.Pair
+                label="允许平台"
+                value={texts(context, 'publicationPlatforms').map(ui.platformName).join(' / ')}
+              />
               <ui.Pair label="生成费承担方" value="商家" />
             </>
           ) : null}

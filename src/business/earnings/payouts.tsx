@@ -63,20 +63,18 @@ export function RecoveryCard({ debtCents }: { debtCents: bigint }) {
 
   const runOffset = () =>
     act(async () => {
-      const yes = await showDialog<boolean>(nav, <ConfirmOffsetDialog shown={amountInText(shownOffset, rtl)} />);
+      const yes = await showDialog<boolean>(
+        nav,
+        <ConfirmOffsetDialog shown={amountInText(shownOffset, rtl)} />,
+      );
       if (yes !== true || !mounted()) return;
       await state.api.request('/wallet/recovery-offset', {
         method: 'POST',
         body: { amountCents: offset.toString(), confirmed: true },
       });
-      let reread = true;
-      try {
-        await state.refresh();
-      } catch {
-        reread = false;
-      }
+      // Shown before the re-read: a whole offset removes this card with the debt.
       if (mounted()) ui.toast('追偿抵扣已入账');
-      if (!reread) state.recordsChanged();
+      await refreshAfterMoneyWrite(state);
     });
 
   return (
@@ -84,7 +82,9 @@ export function RecoveryCard({ debtCents }: { debtCents: bigint }) {
       <p className={styles.recoveryTitle}>
         待处理追偿 <strong dir="ltr">{ui.amount(debtCents.toString())}</strong>
       </p>
-      <p className={styles.recoveryText}>退款或数据调整形成的欠额须处理后再提现。可用余额可由你确认用于抵扣，历史账单仍保留。</p>
+      <p className={styles.recoveryText}>
+        退款或数据调整形成的欠额须处理后再提现。可用余额可由你确认用于抵扣，历史账单仍保留。
+      </p>
       {offset > 0n ? (
         <Button variant="text" onClick={() => void runOffset()}>
           {`用余额抵扣 ${amountInText(shownOffset, rtl)}`}
@@ -130,7 +130,13 @@ export function PayoutPage() {
   return (
     <ui.PageFrame
       title="申请提现"
-      bottom={<ui.PrimaryButton label="确认申请提现" busy={busy} onPressed={canSubmit ? () => void submit() : null} />}
+      bottom={
+        <ui.PrimaryButton
+          label="确认申请提现"
+          busy={busy}
+          onPressed={canSubmit ? () => void submit() : null}
+        />
+      }
     >
       <div className={styles.column}>
         {debt > 0n ? <RecoveryCard debtCents={debt} /> : null}
@@ -144,9 +150,13 @@ export function PayoutPage() {
             <Icon icon={creditCard} size={24} className={styles.brand} />
             <span className={styles.tileText}>
               <span className={styles.tileTitle}>
-                {account === null ? '尚未验证本人收款账户' : `${text(account, 'bank')} · ${text(account, 'maskedNumber')}`}
+                {account === null
+                  ? '尚未验证本人收款账户'
+                  : `${text(account, 'bank')} · ${text(account, 'maskedNumber')}`}
               </span>
-              <span className={styles.tileCaption}>{holder === null || holder === '' ? '请先核验收款资料' : holder}</span>
+              <span className={styles.tileCaption}>
+                {holder === null || holder === '' ? '请先核验收款资料' : holder}
+              </span>
             </span>
             <Icon icon={icons.chevronRight} size={18} mirror className={styles.muted} />
           </div>
@@ -161,7 +171,10 @@ export function PayoutPage() {
           prefix="¥ "
           dir="ltr"
           suffix={
-            <Button variant="text" onClick={() => setAmountText(wholeBalanceText(state.wallet['availableCents']))}>
+            <Button
+              variant="text"
+              onClick={() => setAmountText(wholeBalanceText(state.wallet['availableCents']))}
+            >
               {tr('全部')}
             </Button>
           }
@@ -175,7 +188,10 @@ export function PayoutPage() {
           <Checkbox checked={confirmed} onChange={(value) => setConfirmed(value === true)} />
           <UiText text="我已确认本人收款账户与提现金额" />
         </label>
-        <ui.Note icon={icons.shield} text="提交后冻结相应可用金额。未知支付状态不自动退款；请在提现记录中查看查单进度。" />
+        <ui.Note
+          icon={icons.shield}
+          text="提交后冻结相应可用金额。未知支付状态不自动退款；请在提现记录中查看查单进度。"
+        />
       </div>
     </ui.PageFrame>
   );
@@ -183,7 +199,7 @@ export function PayoutPage() {
 
 function Step({ label, reached, color }: { label: string; reached: boolean; color: string }) {
   return (
-    <div className={styles.payoutStep} data-reached={reached || undefined}>
+    <div className={styles.payoutStep} data-step="" data-reached={reached || undefined}>
       <Icon icon={reached ? icons.checkCircle : radioUnchecked} size={22} color={color} />
       <span>{label}</span>
     </div>
@@ -196,23 +212,29 @@ function PayoutCard({ payout }: { payout: Row }) {
   const reference = text(payout, 'provider_reference');
   const blue = ui.argb(0xff2445e8);
   return (
-    <ui.SoftCard>
-      <div className={styles.payoutHead}>
-        <ui.FitText text={ui.amount(payout['amount_cents'])} className={styles.bigAmount} />
-        <ui.StatusChip status={status} />
-      </div>
-      <div className={styles.payoutSteps}>
-        <Step label="申请已受理" reached color={blue} />
-        <Step label="支付渠道处理" reached={status !== PayoutState.REQUESTED} color={blue} />
-        <Step label="确认到账" reached={status === PayoutState.PAID} color={status === PayoutState.PAID ? blue : 'var(--orv-muted)'} />
-      </div>
-      <ui.Pair label="申请时间" value={ui.fullDate(payout['created_at'])} />
-      <ui.Pair label="收款账户" value={`${text(snapshot, 'bank')} ${text(snapshot, 'maskedNumber')}`} />
-      <ui.Pair label="查单编号" value={reference === '' ? '尚无渠道回执' : reference} />
-      {status === PayoutState.UNKNOWN ? (
-        <ui.Note color={BROWN} icon={icons.shield} text="付款结果未知，金额仍在冻结中，请等待查单结果。" />
-      ) : null}
-    </ui.SoftCard>
+    <div data-payout={status}>
+      <ui.SoftCard>
+        <div className={styles.payoutHead}>
+          <ui.FitText text={ui.amount(payout['amount_cents'])} className={styles.bigAmount} />
+          <ui.StatusChip status={status} />
+        </div>
+        <div className={styles.payoutSteps}>
+          <Step label="申请已受理" reached color={blue} />
+          <Step label="支付渠道处理" reached={status !== PayoutState.REQUESTED} color={blue} />
+          <Step
+            label="确认到账"
+            reached={status === PayoutState.PAID}
+            color={status === PayoutState.PAID ? blue : 'var(--orv-muted)'}
+          />
+        </div>
+        <ui.Pair label="申请时间" value={ui.fullDate(payout['created_at'])} />
+        <ui.Pair label="收款账户" value={`${text(snapshot, 'bank')} ${text(snapshot, 'maskedNumber')}`} />
+        <ui.Pair label="查单编号" value={reference === '' ? '尚无渠道回执' : reference} />
+        {status === PayoutState.UNKNOWN ? (
+          <ui.Note color={BROWN} icon={icons.shield} text="付款结果未知，金额仍在冻结中，请等待查单结果。" />
+        ) : null}
+      </ui.SoftCard>
+    </div>
   );
 }
 
