@@ -21,7 +21,7 @@ export function _Balance({ label, cents, demo }: { label: string; cents: unknown
     <div className={styles.balance}>
       <UiText text={label} className={styles.muted} />
       <ui.FitText text={ui.amount(cents)} className={styles.bold} />
-      <span className={styles.smallMuted}>{demo ? '演示数据' : '账本余额'}</span>
+      <UiText text={demo ? '演示数据' : '账本余额'} className={styles.smallMuted} />
     </div>
   );
 }
@@ -75,7 +75,7 @@ function SummarySection({ summary }: { summary: Row }) {
           <_Balance label="提现中" cents={wallet['payoutCents']} demo={demo} />
         </div>
       </ui.SoftCard>
-      <Collapsible title={<span className={styles.cardTitle}>收益来源与趋势</span>} defaultOpen={false}>
+      <Collapsible title={<UiText text="收益来源与趋势" className={styles.cardTitle} />} defaultOpen={false}>
         <div className={styles.column}>
           <ui.SoftCard>
             <h2 className={styles.cardTitle}>
