@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { demandsOf } from '../../devserver/src/routes/creator_workspace';
+import { creationOrdersOf, demandsOf } from '../../devserver/src/routes/creator_workspace';
 import { appState, fakePerTest, mountApp, serverPerFile } from '../app/home/test_harness';
 import { FakeOpener, installOpener } from '../app/platform/opener';
 import type { Row } from '../app/records';
@@ -219,8 +219,7 @@ describe('CreatorDemandPage', () => {
     const sent = t.requests(path);
     expect(sent).toHaveLength(3);
     expect(sent[2]!.idempotencyKey).toBe(sent[1]!.idempotencyKey);
-    const orders = [...new Set(t.store.log.filter((e) => e.path === path && e.status === 200).map((e) => e.idempotencyKey))];
-    expect(orders).toHaveLength(1);
+    expect(creationOrdersOf(t.store, 'u_creator')).toHaveLength(1);
     expect(app.nav().depth).toBe(2);
   });
 });
