@@ -78,7 +78,8 @@ async function withHeaders(request, clientId) {
     mode: 'cors',
     credentials: 'omit',
     cache: 'no-store',
-    redirect: 'follow',
+    // A redirect would carry the headers to another address: it fails like a lost connection.
+    redirect: 'error',
     signal: request.signal,
   });
 }

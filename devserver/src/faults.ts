@@ -16,6 +16,8 @@ export interface FaultSpec {
   /** Raw text body of the replaced answer (e.g. an HTML error page). */
   text?: string;
   contentType?: string;
+  /** A `Location` header for the replaced answer (a redirect with a 3xx `status`). */
+  location?: string;
   /** Answer 200 (or `status`) with an empty body. */
   empty?: boolean;
   /** Milliseconds to wait before the answer's headers. */
@@ -100,6 +102,7 @@ export async function applyFaultBefore(store: DevStore, req: FastifyRequest, rep
   if (replacesAnswer(fault)) {
     const { status, type, payload } = faultPayload(fault);
     reply.code(status).header('content-type', type);
+    if (fault.location) reply.header('location', fault.location);
     (reply as FastifyReply & { faultDone?: boolean }).faultDone = true;
     return reply.send(fault.bodyDelayMs ? delayedBody(reply, payload, fault.bodyDelayMs) : payload);
   }
@@ -122,6 +125,7 @@ export async function applyFaultAfter(
     if (replacesAnswer(fault)) {
       const { status, type, payload: replaced } = faultPayload(fault);
       reply.code(status).header('content-type', type);
+      if (fault.location) reply.header('location', fault.location);
       return fault.bodyDelayMs ? delayedBody(reply, replaced, fault.bodyDelayMs) : replaced;
     }
   }

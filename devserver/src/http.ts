@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto';
+import { type Readable, Transform } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { idempotencyForm } from './idempotency.ts';
 import type { DevStore, SessionRecord } from './store.ts';
 
 /** A failure answered with the API's error envelope `{error: {code, message}}`. */
@@ -75,4 +78,142 @@ export type Reply = FastifyReply;
 /** The origin a request came to ("https://localhost:8000"). */
 export function requestOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lengths and body limits, shared by every route
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** How many UTF-16 units one character of a length rule may take before a text is refused unread. */
+const UNITS_PER_CHARACTER = 16;
+
+/**
+ * Whether `text` has more than `max` characters (graphemes). A text longer than a small multiple
+ * of the limit is refused on its plain length; otherwise counting stops just past the limit.
+ */
+export function longerThan(text: string, max: number): boolean {
+  if (text.length <= max) return false;
+  if (text.length > max * UNITS_PER_CHARACTER) return true;
+  let count = 0;
+  for (const _ of graphemes.segment(text)) {
+    count += 1;
+    if (count > max) return true;
+  }
+  return false;
+}
+
+/** The largest JSON body any route accepts. */
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+/** Room for the boundaries, part headers and text fields of a multipart form. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+
+/** The declared length of a request body, or null when it has none (chunked). */
+function declaredLength(req: FastifyRequest): number | null {
+  const header = req.headers['content-length'];
+  const n = typeof header === 'string' && /^\d+$/.test(header) ? Number(header) : NaN;
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/**
+ * A refusal in the middle of a body: on HTTP/1 the connection closes after the answer, so the
+ * rest of the body is never read.
+ */
+function refuseMidBody(req: FastifyRequest, reply: FastifyReply, error: ApiError): ApiError {
+  if (req.raw.httpVersionMajor === 1) reply.header('connection', 'close');
+  return error;
+}
+
+export interface FormFile {
+  field: string;
+  name: string;
+  contentType: string;
+  bytes: Buffer;
+}
+
+export interface FormLimits {
+  /** Most files; one more is refused with `tooMany` while reading. */
+  maxFiles: number;
+  /** Most bytes of all files together; a larger body is refused with `tooLarge` while reading. */
+  maxTotalBytes: number;
+  tooMany: ApiError;
+  tooLarge: ApiError;
+  /** Most bytes of one text field (256 KiB when absent), refused with `fieldTooLong`. */
+  maxFieldBytes?: number;
+  fieldTooLong?: ApiError;
+}
+
+/**
+ * Reads a multipart form within its limits: a declared length over them is refused before
+ * anything is read, the file count and the running total of file bytes while reading. A keyed
+ * write is bound to (or checked against) the digest of what was read, so every multipart route
+ * reads its form through here.
+ */
+export async function readForm(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  limits: FormLimits,
+): Promise<{ fields: Map<string, string>; files: FormFile[] }> {
+  const declared = declaredLength(req);
+  if (declared !== null && declared > limits.maxTotalBytes + FORM_OVERHEAD_BYTES) throw limits.tooLarge;
+  const fields = new Map<string, string>();
+  const files: FormFile[] = [];
+  let total = 0;
+  const print = createHash('sha256');
+  const parts = req.parts({
+    limits: {
+      files: limits.maxFiles + 1,
+      fileSize: limits.maxTotalBytes + 1,
+      fieldSize: limits.maxFieldBytes ?? 256 * 1024,
+      fields: 32,
+    },
+  });
+  for await (const part of parts) {
+    if (part.type !== 'file') {
+      if (part.valueTruncated) {
+        throw refuseMidBody(req, reply, limits.fieldTooLong ?? fail(400, 'VALIDATION_ERROR', '填写的内容过长'));
+      }
+      const value = typeof part.value === 'string' ? part.value : '';
+      print.update(`field ${JSON.stringify([part.fieldname, value])}\n`);
+      if (typeof part.value === 'string' && !fields.has(part.fieldname)) fields.set(part.fieldname, part.value);
+      continue;
+    }
+    if (files.length >= limits.maxFiles) throw refuseMidBody(req, reply, limits.tooMany);
+    const chunks: Buffer[] = [];
+    const bytes = createHash('sha256');
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      total += chunk.length;
+      if (total > limits.maxTotalBytes) throw refuseMidBody(req, reply, limits.tooLarge);
+      chunks.push(chunk);
+      bytes.update(chunk);
+    }
+    if (part.file.truncated) throw refuseMidBody(req, reply, limits.tooLarge);
+    print.update(`file ${JSON.stringify([part.fieldname, part.filename ?? '', part.mimetype, bytes.digest('hex')])}\n`);
+    files.push({ field: part.fieldname, name: part.filename ?? '', contentType: part.mimetype, bytes: Buffer.concat(chunks) });
+  }
+  idempotencyForm(req, print.digest('hex'));
+  return { fields, files };
+}
+
+/**
+ * A preParsing hook that holds a raw body to `limitOf(req)` bytes: a declared length over it is
+ * refused before reading, a body that grows past it while reading.
+ */
+export function bodyWithin(limitOf: (req: FastifyRequest) => number, tooLarge: () => ApiError) {
+  return async (req: FastifyRequest, reply: FastifyReply, payload: Readable): Promise<Readable> => {
+    const limit = limitOf(req);
+    const declared = declaredLength(req);
+    if (declared !== null && declared > limit) throw tooLarge();
+    let seen = 0;
+    return payload.pipe(
+      new Transform({
+        transform(chunk: Buffer, _encoding, next) {
+          seen += chunk.length;
+          if (seen > limit) next(refuseMidBody(req, reply, tooLarge()));
+          else next(null, chunk);
+        },
+      }),
+    );
+  };
 }

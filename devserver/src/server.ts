@@ -1,13 +1,14 @@
 import path from 'node:path';
 import { existsSync } from 'node:fs';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { localhostCertificate } from './cert.ts';
 import { applyFaultAfter, applyFaultBefore } from './faults.ts';
-import { ApiError, bearerToken, errorBody } from './http.ts';
-import { idempotencyAbandon, idempotencyAfter, idempotencyBefore } from './idempotency.ts';
+import { ApiError, JSON_BODY_LIMIT, bearerToken, errorBody } from './http.ts';
+import { idempotencyAbandon, idempotencyAfter, idempotencyBefore, sendStoredAnswer } from './idempotency.ts';
 import { DevStore } from './store.ts';
 import { registerControl } from './routes/control.ts';
 import { apiRoutes, rootRoutes } from './routes/index.ts';
@@ -41,18 +42,25 @@ export async function startDevserver(options: DevserverOptions = {}): Promise<De
   const app = Fastify({
     https: { key: tls.key, cert: tls.cert },
     logger: false,
-    bodyLimit: 64 * 1024 * 1024,
+    bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
+    // Failures before any route runs answer with the envelope too.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send(errorBody('BAD_REQUEST', '请求地址不正确'));
+    },
+    clientErrorHandler: answerClientError,
   });
   (app as FastifyInstance & { verbose?: boolean }).verbose = options.verbose ?? false;
 
   app.addContentTypeParser(
     ['application/octet-stream', 'video/mp4', 'video/*'],
-    { parseAs: 'buffer', bodyLimit: 300 * 1024 * 1024 },
+    // Held to the global limit unless a route sets its own (the master-video parts do).
+    { parseAs: 'buffer' },
     (_req, body, done) => done(null, body),
   );
   // A JSON body that does not parse is the client's fault: answer with the envelope.
   app.setErrorHandler((err, _req, reply) => {
+    if (sendStoredAnswer(err, reply)) return reply;
     if (err instanceof ApiError) {
       return reply.code(err.status).send(errorBody(err.code, err.message, err.extra));
     }
@@ -63,11 +71,14 @@ export async function startDevserver(options: DevserverOptions = {}): Promise<De
     return reply.code(500).send(errorBody('INTERNAL', '服务器内部错误'));
   });
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(404).send(errorBody('NOT_FOUND', '接口不存在'));
+    if (req.url.startsWith('/api/') || req.url.startsWith('/__control/')) {
+      return reply.code(404).send(errorBody('NOT_FOUND', '接口不存在'));
+    }
     return reply.code(404).type('text/plain').send('Not found');
   });
 
-  await app.register(multipart, { limits: { fileSize: 300 * 1024 * 1024, files: 8 } });
+  // Routes read forms through `readForm`, which sets each route's own limits.
+  await app.register(multipart, { limits: { fileSize: 262_144_000, files: 8 } });
 
   const logged = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (req, reply) => {
@@ -132,6 +143,30 @@ export async function startDevserver(options: DevserverOptions = {}): Promise<De
     url: `https://localhost:${port}`,
     close: () => app.close(),
   };
+}
+
+/**
+ * A request the HTTP parser refuses (a header too large, a malformed request line) never reaches
+ * Fastify: answer it on the socket with the envelope.
+ */
+function answerClientError(err: Error & { code?: string }, socket: Duplex) {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+  const status = tooLarge ? 431 : 400;
+  const body = JSON.stringify(
+    tooLarge ? errorBody('HEADERS_TOO_LARGE', '请求头过大') : errorBody('BAD_REQUEST', '请求格式不正确'),
+  );
+  socket.end(
+    `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      'X-Content-Type-Options: nosniff\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
 }
 
 function logRequest(store: DevStore, req: FastifyRequest, status: number) {

@@ -26,7 +26,11 @@ export interface IdempotencyRecord {
   key: string;
   method: string;
   path: string;
+  /** Digest of method, path and body; null for a form not read yet. */
+  fingerprint: string | null;
   state: 'in_progress' | 'done';
+  /** When the answer was stored (devserver clock). */
+  storedAt: number;
   status?: number;
   body?: string;
   contentType?: string;

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fail, requireSession } from '../http.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail, longerThan, readForm, requireSession } from '../http.ts';
 import type { DevStore } from '../store.ts';
 
 export const FEEDBACK_MAX_ATTACHMENTS = 4;
@@ -24,37 +24,35 @@ export interface FeedbackRecord {
 /** Every feedback received since the last reset, oldest first. */
 export const feedbackOf = (store: DevStore) => store.module<FeedbackRecord[]>('feedback', () => []);
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-const characterCount = (text: string) => [...graphemes.segment(text)].length;
-
-async function readFeedbackForm(req: FastifyRequest) {
+async function readFeedbackForm(req: FastifyRequest, reply: FastifyReply) {
   if (!req.isMultipart()) throw fail(400, 'VALIDATION_ERROR', '请以表单提交反馈');
-  let message = '';
-  let language = '';
-  const attachments: FeedbackAttachment[] = [];
-  let unexpected = false;
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (part.fieldname === 'attachment') attachments.push({ name: part.filename ?? '', contentType: part.mimetype, bytes });
-      else unexpected = true;
-    } else if (typeof part.value === 'string') {
-      if (part.fieldname === 'message') message = part.value;
-      else if (part.fieldname === 'language') language = part.value;
-    }
-  }
-  return { message, language, attachments, unexpected };
+  const form = await readForm(req, reply, {
+    maxFiles: FEEDBACK_MAX_ATTACHMENTS,
+    maxTotalBytes: FEEDBACK_MAX_BYTES,
+    tooMany: fail(400, 'VALIDATION_ERROR', '最多添加 4 个附件'),
+    tooLarge: fail(413, 'PAYLOAD_TOO_LARGE', '附件总大小不能超过 12 MB'),
+    fieldTooLong: fail(400, 'VALIDATION_ERROR', '问题描述不能超过 4000 字'),
+  });
+  const attachments: FeedbackAttachment[] = form.files
+    .filter((f) => f.field === 'attachment')
+    .map((f) => ({ name: f.name, contentType: f.contentType, bytes: f.bytes }));
+  return {
+    message: form.fields.get('message') ?? '',
+    language: form.fields.get('language') ?? '',
+    attachments,
+    unexpected: attachments.length !== form.files.length,
+  };
 }
 
 /** The account area: in-app feedback. */
 export function registerAccountRoutes(api: FastifyInstance, store: DevStore) {
-  api.post('/feedback', async (req) => {
+  api.post('/feedback', async (req, reply) => {
     const session = requireSession(store, req);
-    const form = await readFeedbackForm(req);
+    const form = await readFeedbackForm(req, reply);
     const message = form.message.trim();
     if (form.unexpected) throw fail(400, 'VALIDATION_ERROR', '附件格式不正确');
     if (message === '' && form.attachments.length === 0) throw fail(400, 'VALIDATION_ERROR', '请描述遇到的问题或添加附件');
-    if (characterCount(message) > FEEDBACK_MAX_CHARACTERS) throw fail(400, 'VALIDATION_ERROR', '问题描述不能超过 4000 字');
+    if (longerThan(message, FEEDBACK_MAX_CHARACTERS)) throw fail(400, 'VALIDATION_ERROR', '问题描述不能超过 4000 字');
     if (form.attachments.length > FEEDBACK_MAX_ATTACHMENTS) throw fail(400, 'VALIDATION_ERROR', '最多添加 4 个附件');
     const total = form.attachments.reduce((sum, a) => sum + a.bytes.length, 0);
     if (total > FEEDBACK_MAX_BYTES) throw fail(413, 'PAYLOAD_TOO_LARGE', '附件总大小不能超过 12 MB');

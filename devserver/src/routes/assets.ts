@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fail, requireSession } from '../http.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail, readForm, requireSession } from '../http.ts';
 import type { AssetRecord, DevStore } from '../store.ts';
 import { installFixtureArt } from '../fixture_art.ts';
 import { DEMO_ACCOUNTS } from '../fixtures.ts';
@@ -92,19 +92,25 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end: m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1) };
 }
 
-async function readAssetForm(req: FastifyRequest): Promise<{ kind: string; file: { name: string; type: string; bytes: Buffer } | null }> {
+/** The largest asset a client uploads (250 MB). */
+export const ASSET_MAX_BYTES = 262_144_000;
+
+async function readAssetForm(
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<{ kind: string; file: { name: string; type: string; bytes: Buffer } | null }> {
   if (!req.isMultipart()) throw fail(400, 'VALIDATION_ERROR', '请以表单上传文件');
-  let kind = '';
-  let file: { name: string; type: string; bytes: Buffer } | null = null;
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (part.fieldname === 'file' && !file) file = { name: part.filename ?? '', type: part.mimetype, bytes };
-    } else if (part.fieldname === 'kind' && typeof part.value === 'string') {
-      kind = part.value;
-    }
-  }
-  return { kind, file };
+  const form = await readForm(req, reply, {
+    maxFiles: 1,
+    maxTotalBytes: ASSET_MAX_BYTES,
+    tooMany: fail(400, 'VALIDATION_ERROR', '一次只能上传一个文件'),
+    tooLarge: fail(413, 'FILE_TOO_LARGE', '文件超过 250 MB，请压缩后再上传'),
+  });
+  const found = form.files.find((f) => f.field === 'file');
+  return {
+    kind: form.fields.get('kind') ?? '',
+    file: found ? { name: found.name, type: found.contentType, bytes: found.bytes } : null,
+  };
 }
 
 /** A profile picture "portrait-<username>" belongs to that account; other pictures to everyone. */
@@ -115,9 +121,9 @@ function artOwner(name: string): string {
 
 export function registerAssetRoutes(api: FastifyInstance, store: DevStore) {
   installFixtureArt(store, artOwner);
-  api.post('/assets', async (req) => {
+  api.post('/assets', async (req, reply) => {
     const session = requireSession(store, req);
-    const { kind, file } = await readAssetForm(req);
+    const { kind, file } = await readAssetForm(req, reply);
     if (!ASSET_KINDS.includes(kind)) throw fail(400, 'VALIDATION_ERROR', '素材类型不正确');
     if (!file) throw fail(400, 'VALIDATION_ERROR', '请选择要上传的文件');
     if (file.bytes.length === 0) throw fail(400, 'VALIDATION_ERROR', '文件为空，请重新选择');

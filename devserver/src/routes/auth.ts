@@ -23,7 +23,7 @@ import {
   joinByInvite,
   openInvite,
 } from '../group_invites.ts';
-import { bodyOf, endSessions, fail, str } from '../http.ts';
+import { bodyOf, endSessions, fail, longerThan, str } from '../http.ts';
 import {
   activeOmissions,
   clearOmissions,
@@ -85,7 +85,7 @@ function acceptedTerms(body: Record<string, unknown>) {
 
 function displayName(v: unknown): string {
   const name = str(v).trim();
-  if ([...name].length > NICKNAME_MAX)
+  if (longerThan(name, NICKNAME_MAX))
     throw fail(400, 'VALIDATION_ERROR', `昵称不能超过 ${NICKNAME_MAX} 个字`);
   return name === '' ? DEFAULT_DISPLAY_NAME : name;
 }

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { open, readFile, rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountsOf, requireAccount } from '../accounts.ts';
-import { bodyOf, errorBody, fail, str } from '../http.ts';
+import { bodyOf, bodyWithin, errorBody, fail, str } from '../http.ts';
 import type { DevStore } from '../store.ts';
 import { addAsset, mediaTypeOf } from './assets.ts';
 import { setFeedProvider } from './feeds.ts';
@@ -270,8 +270,17 @@ export function registerCreatorContentRoutes(api: FastifyInstance, store: DevSto
     return sessionAnswer(upload, partFault ? partFault.value : upload.partBytes);
   });
 
+  // A part's body is held to its session's part size while it is read.
+  const partLimit = (req: FastifyRequest) => {
+    const { uploadId } = req.params as { uploadId?: string };
+    return stateOf(store).uploads.get(uploadId ?? '')?.partBytes ?? MOTHER_PART_BYTES;
+  };
   api.put<{ Params: { draftId: string; uploadId: string; offset: string } }>(
     `${base}/:uploadId/parts/:offset`,
+    {
+      bodyLimit: MOTHER_PART_BYTES,
+      preParsing: bodyWithin(partLimit, () => fail(413, 'UPLOAD_PART_SIZE_INVALID', '分片大小不正确')),
+    },
     async (req, reply) => {
       const { upload } = ownUpload(store, req);
       const run = upload.chain.then(async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type Account, accountRecord, findAccount, requireAccount, updateAccount } from '../accounts.ts';
 import { groupsOf } from '../group_invites.ts';
-import { bodyOf, fail } from '../http.ts';
+import { bodyOf, fail, longerThan } from '../http.ts';
 import type { DevStore } from '../store.ts';
 import { controlAccount } from './home.ts';
 
@@ -199,7 +199,7 @@ function submitVerification(store: DevStore, account: Account, body: Record<stri
     if (role !== 'CREATOR') throw invalid('不支持申请该身份');
     const description = trimmedText(body, 'name');
     if (description.length < ROLE_DESCRIPTION_MIN) throw invalid('请填写至少4字的创作能力说明');
-    if (characters(description).length > ROLE_DESCRIPTION_MAX) throw invalid('创作能力说明不能超过 500 字');
+    if (longerThan(description, ROLE_DESCRIPTION_MAX)) throw invalid('创作能力说明不能超过 500 字');
     if (account.roles.includes('CREATOR')) throw fail(409, 'ROLE_ALREADY_GRANTED', '创作者权限已开通');
     if (rows.some((v) => v.kind === 'ROLE' && v.status === 'PENDING')) {
       throw fail(409, 'APPLICATION_PENDING', '创作者申请正在审核中');
@@ -407,7 +407,7 @@ export function registerProfileRoutes(api: FastifyInstance, store: DevStore) {
     const value = bodyOf(req).displayName;
     const name = typeof value === 'string' ? value.trim() : '';
     if (name === '') throw invalid('请输入昵称');
-    if (characters(name).length > NICKNAME_MAX) throw invalid('昵称不能超过 40 个字');
+    if (longerThan(name, NICKNAME_MAX)) throw invalid('昵称不能超过 40 个字');
     return accountRecord(store, updateAccount(store, account.id, { displayName: name }));
   });
 
@@ -437,7 +437,7 @@ export function registerProfileRoutes(api: FastifyInstance, store: DevStore) {
     if (!(SOCIAL_PLATFORMS as readonly string[]).includes(platform)) throw invalid('请选择平台');
     const handle = trimmedText(body, 'handle');
     if (handle === '') throw invalid('请输入本人账号名或公开 ID');
-    if (characters(handle).length > 64) throw invalid('账号名不能超过 64 个字');
+    if (longerThan(handle, 64)) throw invalid('账号名不能超过 64 个字');
     const rows = socialOf(store, account);
     const same = (s: SocialAccount) =>
       s.status !== 'DISCONNECTED' && s.platform === platform && s.handle.toLowerCase() === handle.toLowerCase();

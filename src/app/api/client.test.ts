@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setFeed } from '../../../devserver/src/routes/feeds.ts';
 import { MemorySecureStore } from '../platform/secure_store.ts';
 import { ApiClient, ApiException } from './client.ts';
+import { apiPath, hasDotSegment } from './api_path.ts';
 import { startTestServer, type TestServer } from './test_server.ts';
 
 let t: TestServer;
@@ -267,5 +268,64 @@ describe('session', () => {
     const api = t.signedIn('acct_a');
     expect((await failure(api.logout())).code).toBe('NETWORK_ERROR');
     expect(api.account).toBe('acct_a');
+  });
+});
+
+describe('addresses that would lead elsewhere', () => {
+  it.each(['.', '..'])('an id %j is refused before anything is sent, on every road', async (id) => {
+    const rec = recording();
+    const api = t.signedIn('u_promoter', { fetch: rec.fetch });
+    const roads: [string, () => Promise<unknown>][] = [
+      ['read', () => api.request(apiPath`/notifications/${id}/read`, { body: {} })],
+      ['delete', () => api.request(apiPath`/social-accounts/${id}`, { method: 'DELETE', body: {} })],
+      ['media', async () => api.mediaUrl(apiPath`/assets/${id}`)],
+    ];
+    for (const [, road] of roads) {
+      const e = await failure(road());
+      expect([e.code, e.message]).toEqual(['PATH_SEGMENT_INVALID', '请求未完成']);
+    }
+    expect(rec.calls).toEqual([]);
+    expect(t.requests().filter((r) => r.path.includes('/notifications/') || r.path.includes('/social-accounts') || r.path.includes('/assets'))).toEqual([]);
+    expect(api.pendingKeys.size).toBe(0);
+  });
+
+  it.each([
+    ['/x/%2e/y', true],
+    ['/x/.%2E', true],
+    ['/x/%2E%2e/y?a=..', true],
+    ['/x/...', false],
+    ['/x/a..b?p=/../', false],
+  ])('%s has a dot segment: %s', (path, dot) => {
+    expect(hasDotSegment(path)).toBe(dot);
+  });
+
+  it('any other id reaches the address that was built', async () => {
+    const api = t.signedIn('u_promoter');
+    for (const id of ['a.b', '...', '%2E', 'a/../b']) {
+      await api.request(apiPath`/notifications/${id}/read`, { body: {} }).catch(() => undefined);
+    }
+    expect(t.requests().map((r) => r.path).filter((p) => p.startsWith('/api/v1/notifications/'))).toEqual([
+      '/api/v1/notifications/a.b/read',
+      '/api/v1/notifications/%2E%2E%2E/read',
+      '/api/v1/notifications/%252E/read',
+      '/api/v1/notifications/a%2F..%2Fb/read',
+    ]);
+  });
+});
+
+describe('redirects', () => {
+  it.each([
+    ['same origin, out of the API', '/outside/api'],
+    ['another host', 'https://127.0.0.2:9/steal'],
+  ])('a redirect to %s fails as a lost connection and the headers go nowhere', async (_name, location) => {
+    t.store.addFault({ path: '/api/v1/me', status: 302, location, text: '' });
+    t.store.addFault({ path: WRITE, status: 307, location, text: '' });
+    const api = t.signedIn('u_promoter');
+    for (const call of [() => api.request('/me'), () => api.request('/probe/write', { body: { a: 1 } })]) {
+      const e = await failure(call());
+      expect(e.code).toBe('NETWORK_ERROR');
+    }
+    // Only the redirected requests themselves arrived: nothing followed them.
+    expect(t.requests().map((r) => r.path)).toEqual(['/api/v1/me', WRITE]);
   });
 });

@@ -3,6 +3,7 @@ import { webSecureStore, type SecureStore } from '../platform/secure_store.ts';
 import { ApiException, ClientErrorCode, ClientTexts, clientError } from './errors.ts';
 import { obtainWriteKey, settleWriteKey } from './idempotency.ts';
 import { readAllPages } from './paging.ts';
+import { hasDotSegment } from './api_path.ts';
 import { decodeJson, fetchTwoPhase, isRecord, type FetchFn } from './transport.ts';
 import { submitFeedback, upload, uploadFile, type UploadData } from './uploads.ts';
 import { uploadMotherVideo, type MotherUploadProgress, type MotherVideoFile } from './mother_upload.ts';
@@ -90,7 +91,7 @@ function servingOrigin(): string {
 
 export class ApiClient {
   baseUrl: string;
-  /** Used for every request and upload. */
+  /** Used for every request and upload; refuses redirects. */
   readonly httpClient: FetchFn;
   token: string | null = null;
   /** Awaited on UNAUTHENTICATED and SESSION_CHANGED before the failure is raised. */
@@ -107,7 +108,9 @@ export class ApiClient {
     const base = options.baseUrl ?? (__ORVANE_API_BASE__ || servingOrigin());
     this.baseUrl = base.endsWith('/') ? base.slice(0, -1) : base;
     const fetchImpl = options.fetch ?? globalThis.fetch;
-    this.httpClient = (input, init) => fetchImpl(input, init);
+    // Never followed: a redirect would carry the token and account header to another address,
+    // so a redirected answer fails as a lost connection.
+    this.httpClient = (input, init) => fetchImpl(input, { ...init, redirect: 'error' });
     this.secureStorage = options.secureStorage ?? webSecureStore();
     this.random = options.random ?? secureRandom;
     this.timeouts = { ...DEFAULT_TIMEOUTS, motherRetryDelaysMs: [...DEFAULT_TIMEOUTS.motherRetryDelaysMs], ...options.timeouts };
@@ -121,9 +124,13 @@ export class ApiClient {
     if (!isHttps(this.baseUrl)) throw clientError(ClientErrorCode.SERVER_NOT_CONFIGURED);
   }
 
-  /** The API address of `path` (which starts with "/" and may carry a query). */
+  /**
+   * The API address of `path` (which starts with "/" and may carry a query). A path with a dot
+   * segment fails with PATH_SEGMENT_INVALID, as the address would lead elsewhere.
+   */
   url(path: string): string {
     this.assertSecureBase();
+    if (hasDotSegment(path)) throw clientError(ClientErrorCode.PATH_SEGMENT_INVALID);
     return `${this.baseUrl}/api/v1${path}`;
   }
 

@@ -12,6 +12,8 @@ export const ClientErrorCode = {
   MOTHER_UPLOAD_FILE_UNREADABLE: 'MOTHER_UPLOAD_FILE_UNREADABLE',
   MOTHER_UPLOAD_RECEIPT_INVALID: 'MOTHER_UPLOAD_RECEIPT_INVALID',
   MEDIA_SIZE_INVALID: 'MEDIA_SIZE_INVALID',
+  /** A path segment that is "." or "..": refused before sending, shown as the usual failure. */
+  PATH_SEGMENT_INVALID: 'PATH_SEGMENT_INVALID',
 } as const;
 
 export type ClientErrorCodeName = (typeof ClientErrorCode)[keyof typeof ClientErrorCode];
@@ -22,6 +24,7 @@ export const ClientMessages: Record<string, string> = {
   NETWORK_ERROR: '连接未完成，请检查网络后重试',
   ACCOUNT_CHANGED: '账号已切换，请重新打开页面',
   UNKNOWN: '请求未完成',
+  PATH_SEGMENT_INVALID: '请求未完成',
   CURSOR_STALLED: '分页位置未更新，请重新读取',
   UPLOAD_TIMEOUT: '上传超时，请检查网络后重试',
   FILE_TOO_LARGE: '文件超过上传大小限制，请压缩后重试',

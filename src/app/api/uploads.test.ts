@@ -144,7 +144,7 @@ describe('feedback', () => {
   });
 
   it('without a session the server refuses it', async () => {
-    const e = await failure(t.client().submitFeedback('hi', 'zh', [], 'k'.repeat(48)));
+    const e = await failure(t.client().submitFeedback('hi', 'zh', [], 'f'.repeat(48)));
     expect(e.code).toBe('UNAUTHENTICATED');
   });
 });

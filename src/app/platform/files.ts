@@ -38,7 +38,7 @@ async function download(url: string, authorization: string | null): Promise<Resp
   if (authorization) headers.Authorization = authorization;
   let res: Response;
   try {
-    res = await fetch(url, { headers, credentials: 'omit', cache: 'no-store' });
+    res = await fetch(url, { headers, credentials: 'omit', cache: 'no-store', redirect: 'error' });
   } catch {
     throw new PlatformError('download_failed', DOWNLOAD_FAILED);
   }

@@ -143,7 +143,7 @@ async function objectUrlOf(
 ): Promise<string> {
   let res: Response;
   try {
-    res = await fetch(url, { headers, credentials: 'omit', signal });
+    res = await fetch(url, { headers, credentials: 'omit', redirect: 'error', signal });
   } catch (e) {
     if (signal?.aborted) throw e;
     throw new PlatformError('media_unavailable', '连接未完成，请检查网络后重试');
