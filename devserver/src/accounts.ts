@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import { fixtureAccounts } from './fixtures.ts';
 import { fail, openSession, requireSession, str } from './http.ts';
 import type { DevStore } from './store.ts';
-import { totpMatches } from './totp.ts';
+import { guardGuesses, wrongGuess } from './guesses.ts';
+import { totpStep } from './totp.ts';
 
 export const STAFF_ROLES: readonly string[] = ['ADMIN', 'OPERATOR', 'REVIEWER', 'FINANCE'];
 export const ACCOUNT_ROLES: readonly string[] = [...STAFF_ROLES, 'MERCHANT', 'CREATOR', 'LEADER', 'DISTRIBUTOR'];
@@ -29,6 +30,8 @@ export interface MfaState {
   recoveryCodeHashes: string[];
   /** A set-up waiting for confirmation. */
   setup: { id: string; secret: string; expiresAt: string } | null;
+  /** The last time step whose code was accepted; each step signs in once. */
+  usedStep?: number;
 }
 
 /** One account as the devserver keeps it. */
@@ -328,6 +331,11 @@ export function signInAnswer(store: DevStore, account: Account): Record<string, 
   return { token: openSession(store, account.id), actor: actorOf(account) };
 }
 
+/** The keys wrong answers about an account are counted under: the account and its phone. */
+export function guessKeys(account: Account): string[] {
+  return account.phone ? [`account:${account.id}`, `phone:${account.phone}`] : [`account:${account.id}`];
+}
+
 export const hashRecoveryCode = (code: string) =>
   createHash('sha256').update(code.trim().toUpperCase().replace(/[\s-]/g, '')).digest('hex');
 
@@ -340,13 +348,24 @@ export function verifySecondFactor(store: DevStore, account: Account, body: Reco
   if (secret === null) return;
   const otp = str(body.otp).trim();
   const recovery = str(body.recoveryCode).trim();
+  const keys = guessKeys(account);
+  if (otp !== '' || recovery !== '') guardGuesses(store, keys);
   if (otp !== '') {
-    if (totpMatches(secret, otp, store.nowMs())) return;
+    const step = totpStep(secret, otp, store.nowMs());
+    // A code already used (or one of an earlier step) is refused like a wrong one.
+    if (step !== null && step > (account.mfa.usedStep ?? -1)) {
+      account.mfa.usedStep = step;
+      return;
+    }
+    wrongGuess(store, keys);
     throw fail(403, 'MFA_INVALID', '认证器验证码不正确或已过期');
   }
   if (recovery !== '') {
     const at = account.mfa.recoveryCodeHashes.indexOf(hashRecoveryCode(recovery));
-    if (at < 0) throw fail(403, 'MFA_INVALID', '单次恢复码无效或已使用');
+    if (at < 0) {
+      wrongGuess(store, keys);
+      throw fail(403, 'MFA_INVALID', '单次恢复码无效或已使用');
+    }
     account.mfa.recoveryCodeHashes.splice(at, 1);
     return;
   }

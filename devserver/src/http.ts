@@ -35,9 +35,8 @@ export function bearerToken(req: FastifyRequest): string | null {
  * SESSION_CHANGED when `X-Mivra-Account` names another account than the session's.
  */
 export function requireSession(store: DevStore, req: FastifyRequest): SessionRecord {
-  const token = bearerToken(req);
-  const session = token ? store.sessions.get(token) : undefined;
-  if (!session || session.revoked) throw fail(401, 'UNAUTHENTICATED', '登录已失效，请重新登录');
+  const session = liveSession(store, req);
+  if (!session) throw fail(401, 'UNAUTHENTICATED', '登录已失效，请重新登录');
   const claimed = req.headers['x-mivra-account'];
   if (typeof claimed === 'string' && claimed !== '' && claimed !== session.accountId) {
     throw fail(401, 'SESSION_CHANGED', '当前登录账号已变化，请重新登录');
@@ -47,14 +46,30 @@ export function requireSession(store: DevStore, req: FastifyRequest): SessionRec
 
 /** The session when the request carries a valid one, else null (no failure). */
 export function optionalSession(store: DevStore, req: FastifyRequest): SessionRecord | null {
+  return liveSession(store, req);
+}
+
+/** How long a session lasts without being used (devserver clock); each use renews it. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+
+/** The request's session unless it is unknown, revoked or unused for too long; a use renews it. */
+function liveSession(store: DevStore, req: FastifyRequest): SessionRecord | null {
   const token = bearerToken(req);
   const session = token ? store.sessions.get(token) : undefined;
-  return session && !session.revoked ? session : null;
+  if (!session || session.revoked) return null;
+  const now = store.nowMs();
+  if (now - session.lastUsedAt > SESSION_LIFETIME_MS) {
+    session.revoked = true;
+    return null;
+  }
+  session.lastUsedAt = Math.max(session.lastUsedAt, now);
+  return session;
 }
 
 export function openSession(store: DevStore, accountId: string): string {
   const token = store.token();
-  store.sessions.set(token, { token, accountId, createdAt: store.nowMs(), revoked: false });
+  const now = store.nowMs();
+  store.sessions.set(token, { token, accountId, createdAt: now, lastUsedAt: now, revoked: false });
   return token;
 }
 

@@ -18,6 +18,8 @@ export interface SessionRecord {
   token: string;
   accountId: string;
   createdAt: number;
+  /** The last request that used it; a session unused for `SESSION_LIFETIME_MS` has ended. */
+  lastUsedAt: number;
   revoked: boolean;
 }
 

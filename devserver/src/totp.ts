@@ -18,9 +18,18 @@ export function totpCode(secret: string, atMs: number): string {
   return totp(secret).generate({ timestamp: atMs });
 }
 
+/**
+ * The time step `code` belongs to when it is the code of the step at `atMs` or of the step
+ * before or after it; else null.
+ */
+export function totpStep(secret: string, code: string, atMs: number): number | null {
+  const token = code.replace(/\s+/g, '');
+  if (!/^\d{6}$/.test(token)) return null;
+  const delta = totp(secret).validate({ token, timestamp: atMs, window: 1 });
+  return delta === null ? null : Math.floor(atMs / 1000 / PERIOD) + delta;
+}
+
 /** Whether `code` is the code of the step at `atMs` or of the step before or after it. */
 export function totpMatches(secret: string, code: string, atMs: number): boolean {
-  const token = code.replace(/\s+/g, '');
-  if (!/^\d{6}$/.test(token)) return false;
-  return totp(secret).validate({ token, timestamp: atMs, window: 1 }) !== null;
+  return totpStep(secret, code, atMs) !== null;
 }

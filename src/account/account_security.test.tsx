@@ -161,6 +161,8 @@ describe('SecurityPasswordPage', () => {
     await signIn(h, PROMOTER.username, PROMOTER.password, {
       otp: new TOTP({ secret: Secret.fromBase32(secret) }).generate({ timestamp: h.t.store.nowMs() }),
     });
+    // Each time step is accepted once: the proof below uses the next code.
+    h.t.store.clockOffsetMs += 30_000;
     await mount(h, <SecurityPasswordPage forced={false} />);
     fillPasswords(PROMOTER.password, NEW_PASSWORD);
     await tap('保存并重新登录');

@@ -197,6 +197,8 @@ describe('forgotten password', () => {
     expect(h.api.token).toBeNull();
 
     await tap('返回登录');
+    // Each time step signs in once: the next code.
+    h.t.store.clockOffsetMs += 30_000;
     await expect(h.t.client().login('/auth/login', { username: 'promoter', password: 'Promoter#2025', otp: otp() })).resolves.toBeUndefined();
   });
 });

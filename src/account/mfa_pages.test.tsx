@@ -35,6 +35,8 @@ async function withAuthenticator(): Promise<{ secret: string; codes: string[] }>
   const codes = Array.from({ length: 10 }, (_, i) => `OLDCO-DE${String(i).padStart(3, '0')}`);
   await control(h, `/accounts/${PROMOTER.id}`, { method: 'PATCH', body: { mfaSecret: secret, recoveryCodes: codes } });
   await signIn(h, PROMOTER.username, PROMOTER.password, { otp: codeOf(secret) });
+  // Each time step is accepted once: later proofs use the next code.
+  h.t.store.clockOffsetMs += 30_000;
   return { secret, codes };
 }
 

@@ -9,6 +9,7 @@ import {
   checkPassword,
   findAccount,
   findByLogin,
+  guessKeys,
   hashPassword,
   hashRecoveryCode,
   metaAnswer,
@@ -20,6 +21,7 @@ import {
   updateMeta,
   verifySecondFactor,
 } from '../accounts.ts';
+import { clearGuesses, guardGuesses, wrongGuess } from '../guesses.ts';
 import { bodyOf, fail, optionalSession, requestOrigin, requireSession, str } from '../http.ts';
 import type { DevStore } from '../store.ts';
 
@@ -31,10 +33,14 @@ export function registerAppRoutes(api: FastifyInstance, store: DevStore) {
     const password = typeof body.password === 'string' ? body.password : '';
     if (username === '' || password === '') throw fail(400, 'VALIDATION_ERROR', '请输入账号和密码');
     const account = findByLogin(store, username);
+    const keys = account ? guessKeys(account) : [`login:${username.toLowerCase()}`];
+    guardGuesses(store, keys);
     if (!(await checkPassword(account, password)) || !account) {
+      wrongGuess(store, keys);
       throw fail(401, 'INVALID_CREDENTIALS', '账号或密码错误');
     }
     verifySecondFactor(store, account, body);
+    clearGuesses(store, keys);
     return signInAnswer(store, account);
   });
 

@@ -22,6 +22,12 @@ async function signIn(username = PROMOTER.username, password = PROMOTER.password
   return answer.body.token as string;
 }
 
+/** The code of the next time step (each step is accepted once per account). */
+async function freshOtp(secret: string): Promise<string> {
+  await advance(30_000);
+  return totpCode(secret, await nowMs());
+}
+
 /** A six-digit code that none of the three accepted steps shows. */
 function wrongOtp(secret: string, atMs: number): string {
   const valid = new Set([-30_000, 0, 30_000].map((d) => totpCode(secret, atMs + d)));
@@ -185,7 +191,7 @@ describe('authenticator', () => {
   it('asks each guarded request for the second factor and changes nothing without it', async () => {
     const secret = 'JBSWY3DPEHPK3PXP';
     await call('/__control/accounts/u_promoter', { method: 'PATCH', body: { mfaSecret: secret } });
-    const otp = async () => ({ otp: totpCode(secret, await nowMs()) });
+    const otp = async () => ({ otp: await freshOtp(secret) });
     const token = (await login('promoter', PROMOTER.password, await otp())).body.token as string;
     const password = PROMOTER.password;
     const setup = await api('/me/password-recovery/setup', { body: { password, ...(await otp()) }, token });
@@ -350,19 +356,19 @@ describe('emergency recovery credential', () => {
     const { secret } = await enableAuthenticator(await signIn());
     const token = (await login('promoter', PROMOTER.password, { otp: totpCode(secret, await nowMs()) })).body
       .token as string;
-    const proof = { otp: totpCode(secret, await nowMs()) };
+    const proof = async () => ({ otp: await freshOtp(secret) });
     expect(
       codeOf(await api('/me/password-recovery/setup', { body: { password: PROMOTER.password }, token })),
     ).toBe('MFA_REQUIRED');
     const setup = await api('/me/password-recovery/setup', {
-      body: { password: PROMOTER.password, ...proof },
+      body: { password: PROMOTER.password, ...(await proof()) },
       token,
     });
     const key = setup.body.accountRecoveryKey as string;
     await api('/me/password-recovery/confirm', {
       body: {
         password: PROMOTER.password,
-        ...proof,
+        ...(await proof()),
         keyId: setup.body.keyId,
         accountRecoveryKey: key,
         acceptedOfflineStorage: true,
@@ -377,7 +383,7 @@ describe('emergency recovery credential', () => {
     };
     expect(codeOf(await api('/auth/password-recovery', { body }))).toBe('MFA_REQUIRED');
     expect(
-      (await api('/auth/password-recovery', { body: { ...body, ...proof } })).body.activeMfaPreserved,
+      (await api('/auth/password-recovery', { body: { ...body, ...(await proof()) } })).body.activeMfaPreserved,
     ).toBe(true);
     expect(codeOf(await login('promoter', 'Recovered#1'))).toBe('MFA_REQUIRED');
   });

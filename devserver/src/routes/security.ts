@@ -6,6 +6,7 @@ import {
   accountsOf,
   checkPassword,
   findByLogin,
+  guessKeys,
   hashRecoveryCode,
   requireAccount,
   serverMeta,
@@ -14,6 +15,7 @@ import {
   updateAccount,
   verifySecondFactor,
 } from '../accounts.ts';
+import { guardGuesses, wrongGuess } from '../guesses.ts';
 import { bodyOf, endSessions, fail, requireSession, str } from '../http.ts';
 import { keepPromise, promises } from '../promised.ts';
 import { type SmsPurpose, consumeProof, maskPhone, readProof } from '../sms.ts';
@@ -53,8 +55,11 @@ export function passwordMinimum(account: Account): number {
   return isStaff(account) || account.passwordChangeRequired ? 16 : 8;
 }
 
-async function requirePassword(account: Account, password: unknown) {
+async function requirePassword(store: DevStore, account: Account, password: unknown) {
+  const keys = guessKeys(account);
+  guardGuesses(store, keys);
   if (typeof password !== 'string' || !(await checkPassword(account, password))) {
+    wrongGuess(store, keys);
     throw fail(400, 'WRONG_PASSWORD', '当前密码不正确');
   }
 }
@@ -264,7 +269,7 @@ export function registerSecurityRoutes(api: FastifyInstance, store: DevStore) {
   api.post('/me/password', async (req) => {
     const account = requireAccount(store, req, { allowPasswordGate: true });
     const body = bodyOf(req);
-    await requirePassword(account, body.oldPassword);
+    await requirePassword(store, account, body.oldPassword);
     const password = checkedNewPassword(body.newPassword, passwordMinimum(account));
     if (await checkPassword(account, password))
       throw fail(400, 'PASSWORD_UNCHANGED', '新密码不能与当前密码相同');
@@ -275,7 +280,7 @@ export function registerSecurityRoutes(api: FastifyInstance, store: DevStore) {
 
   api.post('/me/mfa/setup', async (req) => {
     const account = requireAccount(store, req);
-    await requirePassword(account, bodyOf(req).password);
+    await requirePassword(store, account, bodyOf(req).password);
     if (account.mfa.secret !== null) throw fail(409, 'MFA_ALREADY_ENABLED', '认证器已开通');
     const setup = {
       id: store.id('mfa'),
@@ -295,7 +300,7 @@ export function registerSecurityRoutes(api: FastifyInstance, store: DevStore) {
   api.post('/me/mfa/confirm', async (req) => {
     const account = requireAccount(store, req);
     const body = bodyOf(req);
-    await requirePassword(account, body.password);
+    await requirePassword(store, account, body.password);
     const setup = account.mfa.setup;
     if (!setup || setup.id !== str(body.setupId) || Date.parse(setup.expiresAt) <= store.nowMs()) {
       throw fail(409, 'MFA_SETUP_INVALID', '待确认的设置已失效，请重新开始设置');
@@ -310,7 +315,7 @@ export function registerSecurityRoutes(api: FastifyInstance, store: DevStore) {
 
   api.post('/me/mfa/cancel', async (req) => {
     const account = requireAccount(store, req);
-    await requirePassword(account, bodyOf(req).password);
+    await requirePassword(store, account, bodyOf(req).password);
     account.mfa.setup = null;
     return keepPromise(store, req, { cancelled: true, setupPending: false });
   });
@@ -318,7 +323,7 @@ export function registerSecurityRoutes(api: FastifyInstance, store: DevStore) {
   api.post('/me/mfa/recovery-codes', async (req) => {
     const account = requireAccount(store, req);
     const body = bodyOf(req);
-    await requirePassword(account, body.password);
+    await requirePassword(store, account, body.password);
     requireMfaEnabled(account);
     verifySecondFactor(store, account, body);
     const codes = newRecoveryCodes();
@@ -329,7 +334,7 @@ export function registerSecurityRoutes(api: FastifyInstance, store: DevStore) {
   api.post('/me/mfa/disable', async (req) => {
     const account = requireAccount(store, req);
     const body = bodyOf(req);
-    await requirePassword(account, body.password);
+    await requirePassword(store, account, body.password);
     requireMfaEnabled(account);
     verifySecondFactor(store, account, body);
     account.mfa = { secret: null, recoveryCodeHashes: [], setup: null };
@@ -341,7 +346,7 @@ export function registerSecurityRoutes(api: FastifyInstance, store: DevStore) {
     const session = requireSession(store, req);
     const account = requireAccount(store, req);
     const body = bodyOf(req);
-    await requirePassword(account, body.password);
+    await requirePassword(store, account, body.password);
     verifySecondFactor(store, account, body);
     session.revoked = true;
     reauthOf(store).delete(session.token);
@@ -385,7 +390,7 @@ export function registerSecurityRoutes(api: FastifyInstance, store: DevStore) {
     const account = requireAccount(store, req);
     const body = bodyOf(req);
     requireEligible(account);
-    await requirePassword(account, body.password);
+    await requirePassword(store, account, body.password);
     verifySecondFactor(store, account, body);
     revokeKeys(store, account.id, ['PENDING'], 'REPLACED_BY_NEW_SETUP');
     const secret = `${RECOVERY_KEY_PREFIX}_${randomBytes(32).toString('base64url')}`;
@@ -418,7 +423,7 @@ export function registerSecurityRoutes(api: FastifyInstance, store: DevStore) {
     const account = requireAccount(store, req);
     const body = bodyOf(req);
     requireEligible(account);
-    await requirePassword(account, body.password);
+    await requirePassword(store, account, body.password);
     if (body.acceptedOfflineStorage !== true) {
       throw fail(400, 'OFFLINE_STORAGE_REQUIRED', '请确认已将凭据保存到本人私下保管的位置');
     }
@@ -450,7 +455,7 @@ export function registerSecurityRoutes(api: FastifyInstance, store: DevStore) {
   api.post('/me/password-recovery/revoke', async (req) => {
     const account = requireAccount(store, req);
     const body = bodyOf(req);
-    await requirePassword(account, body.password);
+    await requirePassword(store, account, body.password);
     verifySecondFactor(store, account, body);
     const revoked = revokeKeys(store, account.id, ['PENDING', 'ACTIVE'], 'USER_REVOKED');
     return keepPromise(store, req, { revoked, historyPreserved: true });
