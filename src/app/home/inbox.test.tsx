@@ -51,8 +51,8 @@ describe('MessagesPage', () => {
     const state = await inbox();
     const version = state.recordsVersion;
     fireEvent.click(await screen.findByRole('button', { name: '数字人处理完成' }));
-    expect(await screen.findByRole('heading', { name: 'AvatarDetail' }, slow)).toBeTruthy();
-    screen.getByText('a 1');
+    expect(await screen.findByRole('heading', { name: '数字人详情' }, slow)).toBeTruthy();
+    await waitFor(() => expect(t.requests('/api/v1/avatars/a%201').length).toBeGreaterThan(0));
     expect(posts()).toEqual(['/api/v1/notifications/n%2F1/read']);
     expect(state.recordsVersion).toBeGreaterThan(version);
     expect(inboxOf(t.store, 'u_promoter')[0]!.read_at).not.toBeNull();
@@ -109,7 +109,7 @@ describe('MessagesPage', () => {
     screen.getByText('此消息仅供查看。重新制作需要发起新的邀请，并由队员确认。');
     screen.getByText('你已撤回对队长的数字人授权。');
     screen.getByText('通知时间');
-    expect(screen.queryByRole('heading', { name: 'AvatarDetail' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: '数字人详情' })).toBeNull();
   });
 
   it('opens the generic page for a web address, with the message as stored', async () => {

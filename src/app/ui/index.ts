@@ -2,6 +2,7 @@
 export * from './helpers';
 export * from './toast';
 export { showDatePicker, type DatePickerOptions } from './date_picker';
+export { askYesNo, askDay, dayValue, dayFromValue, type YesNoQuestion, type DayQuestion } from './ask';
 export { LanguageLabel, showAppLanguagePicker } from './language_picker';
 export * from './kit';
 export * from './material';
