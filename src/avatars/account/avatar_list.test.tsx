@@ -63,7 +63,8 @@ describe('AvatarsPage', () => {
     await screen.findByText('x-draft', {}, slow);
     await back();
     fireEvent.click(within(card('缺图暂停')).getByText(/查看详情/));
-    await screen.findByText('x-paused', {}, slow);
+    await screen.findByRole('heading', { name: '数字人详情' }, slow);
+    await waitFor(() => expect(t.requests('/api/v1/avatars/x-paused').length).toBeGreaterThan(0));
     await back();
     fireEvent.click(screen.getByRole('button', { name: '＋ 创建数字人' }));
     expect(await screen.findByRole('heading', { name: 'CreateAvatarPage' }, slow)).toBeTruthy();
