@@ -98,7 +98,7 @@ function promoterSeed(now: number): AvatarSeed {
       { id: 'asset-a1-board', kind: 'FACE', name: 'board.webp', mime: 'image/webp', bytes: boardImage },
       { id: 'asset-a1-voice-input', kind: 'VOICE', name: 'voice.wav', mime: 'audio/wav', bytes: () => toneWav(220, 260) },
       { id: 'asset-a1-voice-ref', kind: 'VOICE', name: 'voice-reference.wav', mime: 'audio/wav', bytes: () => toneWav(240, 300) },
-      { id: 'asset-a1-clone', kind: 'VOICE', name: 'clone-preview.wav', mime: 'audio/wav', bytes: () => toneWav(300, 220, 2.4) },
+      { id: 'asset-a1-clone', kind: 'VOICE', name: 'clone-preview.wav', mime: 'audio/wav', bytes: () => toneWav(300, 220, 6) },
     ],
     avatars: [
       {
