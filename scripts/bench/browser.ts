@@ -1,19 +1,12 @@
 // Chromium as the journeys run it, at the phone viewport, with the CDP throttles of the phone
 // profile.
-import { execSync } from 'node:child_process';
+import { browserStep } from '../chromium.ts';
 import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from '@playwright/test';
 
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no Chromium found: put chromium on PATH or set CHROMIUM_PATH');
+  const step = browserStep();
+  if (step.kind !== 'found') throw new Error(step.message);
+  return step.file;
 }
 
 export function launch(): Promise<Browser> {
