@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fontAssets } from '../scripts/vite_plugins.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const outRoot = path.resolve(here, '..', process.env.ORVANE_OUT_DIR ?? 'dist');
@@ -12,7 +13,7 @@ const outRoot = path.resolve(here, '..', process.env.ORVANE_OUT_DIR ?? 'dist');
 export default defineConfig({
   root: path.join(here, 'kit_gallery'),
   base: '/kit-gallery/',
-  plugins: [react()],
+  plugins: [react(), fontAssets()],
   logLevel: 'warn',
   define: {
     __ORVANE_API_BASE__: JSON.stringify('https://localhost'),

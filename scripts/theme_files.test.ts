@@ -1,9 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { argb } from '../src/app/ui/theme/color.ts';
-import { renderFonts } from './gen_fonts.ts';
+import { chineseFaces } from '../src/app/ui/theme/chinese_faces.ts';
+import { brandFaces } from '../src/app/ui/theme/font_faces.ts';
+import { unpackRange } from '../src/app/ui/theme/fonts.ts';
+import { families, fontFiles, packRange, renderFonts, subsetsOf } from './gen_fonts.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -37,18 +40,29 @@ describe('generated theme files', () => {
     expect(role('secondary')).not.toBe(role('primary'));
   });
 
-  it('the committed font faces are the generator output: woff2 files, never inlined', () => {
-    const css = readFileSync(path.join(root, 'src/app/ui/theme/fonts.css'), 'utf8');
-    expect(css).toBe(renderFonts());
-    const rules = css.match(/@font-face\{[^}]*\}/g) ?? [];
-    expect(rules.length).toBeGreaterThan(100);
-    for (const family of ['OrvaneSans', 'MivraSans', 'AlkatipAsliye']) {
-      expect(rules.some((r) => r.includes(`font-family:${family};`))).toBe(true);
+  it('the committed font tables are the generator output, and every row names an installed woff2 file', () => {
+    const { brand, chinese } = renderFonts();
+    expect(readFileSync(path.join(root, 'src/app/ui/theme/font_faces.ts'), 'utf8')).toBe(brand);
+    expect(readFileSync(path.join(root, 'src/app/ui/theme/chinese_faces.ts'), 'utf8')).toBe(chinese);
+    const rows = [...brandFaces, ...chineseFaces];
+    expect(new Set(rows.map((r) => r[0]))).toEqual(new Set(['OrvaneSans', 'MivraSans', 'AlkatipAsliye']));
+    expect(chineseFaces.length * 4).toBeGreaterThan(100);
+    const files = new Set(fontFiles().map((f) => f.name));
+    for (const [, pkg, subset, weights] of rows) {
+      for (const weight of weights.split(',')) {
+        const name = `${pkg}-${subset}-${weight}-normal.woff2`;
+        expect(files.has(name)).toBe(true);
+        expect(existsSync(path.join(root, 'node_modules/@fontsource', pkg, 'files', name))).toBe(true);
+      }
     }
-    for (const rule of rules) {
-      expect(rule).toMatch(/\.woff2\?no-inline'\) format\('woff2'\)/);
-      expect(rule).toContain('unicode-range:');
-      expect(rule).not.toContain('data:');
+  });
+
+  it('packed ranges unpack to the packages\' own unicode-range text', () => {
+    for (const family of families) {
+      for (const subset of subsetsOf(family)) {
+        const canonical = subset.range.split(',').map((p) => p.trim().toLowerCase().replace(/^u\+0*(?=[0-9a-f])/, 'U+').replace(/-0*(?=[0-9a-f])/, '-')).join(',');
+        expect(unpackRange(packRange(subset.range))).toBe(canonical);
+      }
     }
   });
 });

@@ -85,7 +85,7 @@ const log = (text: string) => process.stderr.write(`[bench] ${text}\n`);
 
 const BUDGET = {
   interactive: { op: '<=', limit: 2000, text: '≤ 2,000 ms' },
-  firstScreen: { op: '<=', limit: 170_000, text: '≤ 170 kB' },
+  firstScreen: { op: '<=', limit: 150_000, text: '≤ 150 kB' },
   upload: { op: '>=', limit: 0.8, text: '≥ 80 % of curl' },
   heap: { op: '<', limit: 64 * MIB, text: '< 64 MiB' },
   hash: { op: '>=', limit: 0.5, text: '≥ 50 % of sha256sum' },

@@ -21,6 +21,7 @@ import {
   RegisteredStep,
   ResetStep,
   SetPasswordStep,
+  preloadLaterSteps,
 } from './auth_steps';
 import styles from './auth_pages.module.css';
 
@@ -51,6 +52,19 @@ export function LoginPage({ expired }: LoginPageProps) {
         expired,
       ),
   );
+
+  // The parts later steps show load on the first touch, key or edit, outside the first wave.
+  useEffect(() => {
+    const kinds = ['pointerdown', 'keydown', 'input', 'change', 'click'] as const;
+    const start = () => {
+      for (const kind of kinds) window.removeEventListener(kind, start, true);
+      preloadLaterSteps();
+    };
+    for (const kind of kinds) window.addEventListener(kind, start, true);
+    return () => {
+      for (const kind of kinds) window.removeEventListener(kind, start, true);
+    };
+  }, []);
 
   useEffect(() => {
     flow.attach();

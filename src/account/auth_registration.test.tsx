@@ -189,6 +189,7 @@ describe('forgotten password', () => {
     type('确认新密码', 'Promoter#2025');
     await tap('保存新密码');
     await settle(() => expect(message()).toBe('请输入认证器验证码或单次恢复码'));
+    await screen.findByLabelText('认证器验证码');
     type('认证器验证码', otp());
     await tap('保存新密码');
     await screen.findByText('密码已重置');

@@ -209,6 +209,7 @@ describe('second factor', () => {
     await mount(h);
     await passwordSignIn();
     await settle(() => expect(message()).toBe('请输入认证器验证码或单次恢复码'));
+    await screen.findByLabelText('认证器验证码');
     type('认证器验证码', ` ${otp()} `);
     await tap('登录');
     await screen.findByTestId('shell');

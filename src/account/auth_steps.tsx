@@ -1,4 +1,5 @@
 // The views of the sign-in page's steps.
+import { Suspense, lazy } from 'react';
 import { UiText, useTr } from '../app/app_language';
 import { useMounted, useNavigator } from '../app/navigator';
 import { anyText } from '../app/records';
@@ -36,10 +37,21 @@ import {
   validPassword,
   validPhone,
 } from './auth_rules';
-import { PasswordRecoveryPage } from './password_recovery';
 import { RegistrationLanguages } from './registration_languages';
-import { FactorProofFields } from './security_fields';
 import styles from './auth_pages.module.css';
+
+// Shown only after a step asks for them: they load on the page's first touch or key, not with
+// the sign-in page itself.
+const loadRecovery = () => import('./password_recovery');
+const loadProofFields = () => import('./security_fields');
+const PasswordRecoveryPage = lazy(() => loadRecovery().then((m) => ({ default: m.PasswordRecoveryPage })));
+const FactorProofFields = lazy(() => loadProofFields().then((m) => ({ default: m.FactorProofFields })));
+
+/** Starts loading the parts the steps show later (the second-factor fields, the recovery page). */
+export function preloadLaterSteps(): void {
+  void loadProofFields().catch(() => {});
+  void loadRecovery().catch(() => {});
+}
 
 const accountRequired: Validator = (value) => (value.trim() === '' ? AuthTexts.accountRequired : null);
 const passwordRequired: Validator = (value) => (value === '' ? AuthTexts.passwordRequired : null);
@@ -54,7 +66,11 @@ const explanationCheck: Validator = atLeast(10, AuthTexts.explanation);
 function ProofFields() {
   const flow = useFlow();
   if (!flow.s.showProof) return null;
-  return <FactorProofFields onChanged={(proof) => flow.setProof(proof)} />;
+  return (
+    <Suspense fallback={null}>
+      <FactorProofFields onChanged={(proof) => flow.setProof(proof)} />
+    </Suspense>
+  );
 }
 
 // ---- sign-in ----

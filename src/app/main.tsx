@@ -5,14 +5,14 @@ import { createRoot } from 'react-dom/client';
 import { ApiClient } from './api/client';
 import { AppState } from './api/app_state';
 import { takeLaunchInvite } from './launch';
-import { OrvaneApp, preloadFirstScreens } from './orvane_app';
+import { OrvaneApp, preloadShell, preloadSignIn } from './orvane_app';
 import { installMediaHeaders } from './platform/media_headers';
 import { clearImageCache } from './ui/kit/media_image';
 import './ui/theme';
 
 export function main(): void {
   const api = new ApiClient();
-  const state = new AppState(api, { clearImageCache });
+  const state: AppState = new AppState(api, { clearImageCache, sessionFound: () => preloadShell(state) });
   const invite = takeLaunchInvite();
   const container = document.getElementById('root');
   if (!container) return;
@@ -21,7 +21,7 @@ export function main(): void {
       <OrvaneApp state={state} invite={invite} />
     </StrictMode>,
   );
-  preloadFirstScreens();
+  preloadSignIn();
   // Media requests carry the session's headers; the worker is told of every change.
   installMediaHeaders(api, state.subscribe);
   void state.start();

@@ -22,10 +22,16 @@ const SecurityPasswordPage = lazy(() => loadSecurityPages().then((m) => ({ defau
 const HomeShell = lazy(() => loadShell().then((m) => ({ default: m.HomeShell })));
 const MyCreatorsPage = lazy(() => loadMyCreators().then((m) => ({ default: m.MyCreatorsPage })));
 
-/** Starts fetching the pages the first screen is likely to need. */
-export function preloadFirstScreens(): void {
+/** Starts fetching the sign-in page's code (the page shown without a stored session). */
+export function preloadSignIn(): void {
   void loadAuthPages().catch(() => {});
-  void loadShell().catch(() => {});
+}
+
+/** Starts fetching the signed-in shell's code while a restored session's account is read; the shell then starts its first reads as soon as the account is in. */
+export function preloadShell(state: AppState): void {
+  loadShell()
+    .then((shell) => shell.primeShellReads(state))
+    .catch(() => {});
 }
 
 export const APP_TITLE = 'Mivra';

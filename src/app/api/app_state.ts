@@ -89,6 +89,8 @@ export interface AppStateOptions {
   secureStorage?: SecureStore;
   /** Empties the cache of shown images, so no picture of an old account stays in memory. */
   clearImageCache?: () => void;
+  /** Told when start-up found a stored session, before the account is read (to fetch the shell's code meanwhile). */
+  sessionFound?: () => void;
 }
 
 function errorText(error: unknown): string {
@@ -116,11 +118,13 @@ export class AppState {
   private languageChosen = false;
   private readonly listeners = new Set<() => void>();
   private readonly clearImageCache: () => void;
+  private readonly sessionFound: () => void;
 
   constructor(api: ApiClient, options: AppStateOptions = {}) {
     this.api = api;
     this.secureStorage = options.secureStorage ?? api.secureStorage;
     this.clearImageCache = options.clearImageCache ?? (() => {});
+    this.sessionFound = options.sessionFound ?? (() => {});
     api.onUnauthorized = async () => {
       if (this.me === null && this.security === null && this.api.token === null) return;
       // Marked first, so the sign-in page the root builds on the next notify shows the notice.
@@ -236,7 +240,10 @@ export class AppState {
       }
       try {
         await this.api.restore();
-        if (this.api.token) await this.refresh();
+        if (this.api.token) {
+          this.sessionFound();
+          await this.refresh();
+        }
       } catch {
         // A session that cannot be restored leaves the app signed out.
       }

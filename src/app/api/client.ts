@@ -6,7 +6,7 @@ import { readAllPages } from './paging.ts';
 import { hasDotSegment } from './api_path.ts';
 import { decodeJson, fetchTwoPhase, isRecord, type FetchFn } from './transport.ts';
 import { submitFeedback, upload, uploadFile, type UploadData } from './uploads.ts';
-import { uploadMotherVideo, type MotherUploadProgress, type MotherVideoFile } from './mother_upload.ts';
+import type { MotherUploadProgress, MotherVideoFile } from './mother_upload.ts';
 
 export {
   ApiException,
@@ -301,7 +301,12 @@ export class ApiClient {
   }
 
   /** Sends a master video of a draft by the resumable upload (see mother_upload.ts); answers its asset id. */
-  uploadMotherVideo(file: MotherVideoFile, draftId: string, revision: number, onProgress?: MotherUploadProgress): Promise<string> {
+  async uploadMotherVideo(file: MotherVideoFile, draftId: string, revision: number, onProgress?: MotherUploadProgress): Promise<string> {
+    this.assertSecureBase();
+    const snapshot = this.snapshot();
+    // Loaded on first use: the upload and its digest stay out of the first screen's chunk.
+    const { uploadMotherVideo } = await import('./mother_upload.ts');
+    this._checkSession(snapshot);
     return uploadMotherVideo(this, file, draftId, revision, onProgress);
   }
 }

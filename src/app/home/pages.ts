@@ -51,6 +51,8 @@ export const RevokePage = page(avatarList, 'RevokePage');
 export const AvatarDetail = page(avatarDetail, 'AvatarDetail');
 export const CampaignHall = page(campaigns, 'CampaignHall');
 export const CampaignCard = page(campaigns, 'CampaignCard');
+/** Starts fetching the campaign card's code (the promoter home shows it as soon as its feed answers). */
+export const preloadCampaignCard = (): void => void campaigns().catch(() => {});
 export const ContentHub = page(content, 'ContentHub');
 export const TasksPage = page(content, 'TasksPage');
 export const JobProgress = page(content, 'JobProgress');

@@ -2,9 +2,10 @@
 // campaigns suited to the promoter.
 import { Suspense, useState, type ReactNode } from 'react';
 import { useAppState } from '../api/app_scope';
+import type { AppState } from '../api/app_state';
 import { useTr, UiText } from '../app_language';
 import { useMounted, useNavigator } from '../navigator';
-import { Remote, feedPath } from '../paged';
+import { Remote, feedPath, primeRead } from '../paged';
 import { isRecord, num, text, type Row } from '../records';
 import {
   Chips,
@@ -30,6 +31,16 @@ import { MessagesPage } from './inbox';
 import { InformationPage } from './information_page';
 import * as pages from './pages';
 import styles from './promoter_home.module.css';
+
+// The campaign cards' code comes with this page, not after its feed has answered.
+pages.preloadCampaignCard();
+
+/** Starts the home tab's campaigns read for a promoter account that will see it first. */
+export function primeHomeReads(state: AppState): void {
+  if (state.me === null || state.workspaceRole === 'UNAVAILABLE' || state.workspaceRole === 'CREATOR') return;
+  if (Number.isInteger(state.tab) && state.tab >= 1 && state.tab <= 4) return;
+  primeRead(state.api, firstCampaignsPath());
+}
 
 /** The campaign-mode chips: label and the feed's `mode` value. */
 export const CAMPAIGN_MODES: readonly { label: string; mode: string | null }[] = [
@@ -119,6 +130,9 @@ function Shortcut({ icon, label, onTap }: { icon: IconSource; label: string; onT
     </div>
   );
 }
+
+/** The campaigns feed the home tab reads first. */
+export const firstCampaignsPath = (): string => feedPath('campaigns', { size: '6', mode: CAMPAIGN_MODES[0]?.mode ?? null });
 
 /** The promoter's home tab. */
 export function HomePage() {

@@ -1,50 +1,68 @@
 // The floating message bar. `toast(text)` may be called from anywhere; the bar shows the
-// text in the display language for four seconds, one message at a time.
-import { Toast } from '@base-ui/react/toast';
-import { useTr } from '../app_language';
-import styles from './toast.module.css';
+// text in the display language for four seconds, one message at a time. The bar's code loads
+// on the first touch, key or message, so a screen nobody has used yet does not carry it.
+import { useEffect, useState, type ComponentType } from 'react';
 
-interface ToastData {
-  text: string;
+type Bar = typeof import('./toast_bar');
+
+let bar: Bar | null = null;
+let loading: Promise<Bar> | null = null;
+/** The latest message sent before the bar was there. */
+let waiting: string | null = null;
+const listeners = new Set<(loaded: Bar) => void>();
+
+function loadBar(): Promise<Bar> {
+  loading ??= import('./toast_bar').then(
+    (loaded) => {
+      bar = loaded;
+      for (const listener of listeners) listener(loaded);
+      return loaded;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
 }
-
-const manager = Toast.createToastManager<ToastData>();
-const shown = new Set<string>();
 
 /** Shows `text` (a Chinese source text, translated when the table has it) in the floating bar. */
 export function toast(text: string): void {
-  for (const id of shown) manager.close(id);
-  shown.clear();
-  const id: string = manager.add({
-    data: { text },
-    timeout: 4000,
-    priority: 'low',
-    onRemove: (): void => {
-      shown.delete(id);
-    },
-  });
-  shown.add(id);
+  if (bar && listeners.size > 0) {
+    bar.showToast(text);
+    return;
+  }
+  waiting = text;
+  loadBar().catch(() => {});
 }
 
-function ToastList() {
-  const { toasts } = Toast.useToastManager<ToastData>();
-  const translate = useTr();
-  return toasts.map((item) => (
-    <Toast.Root key={item.id} toast={item} className={styles.bar} swipeDirection={['down', 'left', 'right']}>
-      <Toast.Content className={styles.content}>
-        <Toast.Description className={styles.text}>{translate(item.data?.text ?? '')}</Toast.Description>
-      </Toast.Content>
-    </Toast.Root>
-  ));
-}
+const FIRST_USE = ['pointerdown', 'keydown', 'click'] as const;
 
 /** Where floating messages appear; placed once inside the app root. */
 export function Toaster() {
-  return (
-    <Toast.Provider toastManager={manager} limit={1} timeout={4000}>
-      <Toast.Viewport className={styles.viewport}>
-        <ToastList />
-      </Toast.Viewport>
-    </Toast.Provider>
-  );
+  const [loaded, setLoaded] = useState<ComponentType | null>(() => bar?.ToastBar ?? null);
+  useEffect(() => {
+    const ready = (b: Bar) => setLoaded(() => b.ToastBar);
+    listeners.add(ready);
+    if (bar) ready(bar);
+    else if (waiting !== null) loadBar().catch(() => {});
+    const start = () => {
+      loadBar().catch(() => {});
+      for (const type of FIRST_USE) window.removeEventListener(type, start, true);
+    };
+    if (!bar) for (const type of FIRST_USE) window.addEventListener(type, start, true);
+    return () => {
+      listeners.delete(ready);
+      for (const type of FIRST_USE) window.removeEventListener(type, start, true);
+    };
+  }, []);
+  const Loaded = loaded;
+  useEffect(() => {
+    if (Loaded && bar && waiting !== null) {
+      const text = waiting;
+      waiting = null;
+      bar.showToast(text);
+    }
+  }, [Loaded]);
+  return Loaded ? <Loaded /> : null;
 }
