@@ -10,7 +10,7 @@ import { AppTabBarProvider } from '../../src/app/home/tab_bar.tsx';
 import { Navigator, useNavigator } from '../../src/app/navigator.tsx';
 import { go } from '../../src/app/ui/helpers.tsx';
 import { Toaster } from '../../src/app/ui/toast.tsx';
-import { loadFonts } from '../../src/app/ui/theme/index.ts';
+import { installFonts } from '../../src/app/ui/theme/index.ts';
 import { ContentDraftsPage, SubmitContentPage } from '../../src/creator_content/creator.tsx';
 
 declare global {
@@ -22,7 +22,7 @@ declare global {
 const api = new ApiClient({ baseUrl: location.origin });
 const state = new AppState(api);
 state.starting = false;
-void loadFonts();
+void installFonts();
 
 function SignedIn() {
   const nav = useNavigator();
