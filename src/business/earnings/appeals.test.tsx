@@ -98,6 +98,14 @@ describe('AppealForm', () => {
     expect(button('上传证据图片（可选）')).toBeTruthy();
   });
 
+  it('counts an appeal whose re-read of the account fails as filed', async () => {
+    await openForm();
+    t.store.addFault({ method: 'GET', path: '/api/v1/me', status: 500, text: '<html>oops</html>', count: 1 });
+    fireEvent.click(button('提交申诉'));
+    expect(await screen.findByRole('heading', { name: '我的申诉' }, slow)).toBeTruthy();
+    await waitFor(() => expect(within(topPage()).getAllByText('结算金额有异议')).toHaveLength(1), slow);
+  });
+
   it('keeps the input when the server refuses', async () => {
     await openForm();
     t.store.addFault({ method: 'POST', path: '/api/v1/appeals', status: 503, text: '<html>busy</html>' });

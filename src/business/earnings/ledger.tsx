@@ -43,7 +43,6 @@ export function LedgerTile({ entry, compact = false }: LedgerTileProps) {
   return (
     <ui.SoftCard
       padding={compact ? { horizontal: 0, vertical: 7 } : { horizontal: 13, vertical: 12 }}
-      className={compact ? styles.compactTile : styles.tile}
       onTap={() => void ui.go(nav, <LedgerDetail journalId={text(entry, 'id')} />)}
     >
       <div className={styles.tileRow} data-ledger-entry={text(entry, 'id')}>

@@ -83,11 +83,45 @@ describe('PayoutPage', () => {
     expect(keys[0]).toBe(keys[1]);
   });
 
+  it('sends a retry after a time-out under the same key, so one payout is made', async () => {
+    const state = await appState(t, 'u_promoter');
+    state.api.timeouts.requestMs = 300;
+    await openPage(state, <PayoutPage />);
+    const before = payoutsOf(t.store, 'u_promoter').length;
+    t.store.addFault({
+      method: 'POST',
+      path: '/api/v1/payouts',
+      headersDelayMs: 1500,
+      afterHandler: true,
+      count: 1,
+    });
+    fireEvent.change(amountField(), { target: { value: '8.8' } });
+    tick();
+    fireEvent.click(submitButton());
+    expect(await screen.findByText('连接未完成，请检查网络后重试', undefined, slow)).toBeTruthy();
+    expect(amountField().value).toBe('8.8');
+    state.api.timeouts.requestMs = 8000;
+    // The first request is still being answered: the same key is refused until it has been.
+    await waitFor(
+      () => expect(t.requests('/api/v1/payouts').filter((e) => e.status === 200)).toHaveLength(1),
+      slow,
+    );
+    fireEvent.click(submitButton());
+    expect(await screen.findByRole('heading', { name: '提现记录' }, slow)).toBeTruthy();
+    expect(payoutsOf(t.store, 'u_promoter').length).toBe(before + 1);
+    const keys = new Set(t.requests('/api/v1/payouts').map((e) => e.idempotencyKey));
+    expect(keys.size).toBe(1);
+  });
+
   it('stays disabled for an unverified account or a debt, and offsets the debt', async () => {
     const state = await appState(t, 'u_leader');
-    await openPage(state, <PayoutPage />);
+    const app = await openPage(state, <PayoutPage />);
     expect(screen.getByText('尚未验证本人收款账户')).toBeTruthy();
     expect(screen.getByText('请先核验收款资料')).toBeTruthy();
+    fireEvent.click(screen.getByText('尚未验证本人收款账户'));
+    expect(await screen.findByRole('heading', { name: '实名与收款资料' }, slow)).toBeTruthy();
+    await act(async () => app.nav().pop());
+    await waitFor(() => within(topPage()).getByRole('checkbox'), slow);
     tick();
     expect(submitButton().disabled).toBe(true);
     fireEvent.click(button('用余额抵扣 ¥15.00'));
