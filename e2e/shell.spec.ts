@@ -74,8 +74,8 @@ test('promoter: home, tabs built afresh, inbox, and back to the shell from a pus
   expect(await scrollOf(onScreen(page).locator('[data-page-body]'))).toBe(0);
 
   await page.getByRole('button', { name: '母内容已通过审核' }).click();
-  await expect(page.getByRole('heading', { name: 'MotherDetail' })).toBeVisible();
-  await expect(page.getByText('content-1')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '母内容', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '升降书桌开箱讲解' })).toBeVisible();
   await tab(page, '首页').click();
   await expect(page.getByText('你好，林小满')).toBeVisible();
 

@@ -253,7 +253,9 @@ describe('SubmitContentPage', () => {
     expect(button('存草稿').disabled).toBe(true);
     expect(document.querySelector('[data-submit-form]')!.hasAttribute('inert')).toBe(true);
     fireEvent.click(view);
-    expect(await screen.findByText('content_cd_submitted', undefined, slow)).toBeTruthy();
+    // The submitted version, waiting for review.
+    expect(await screen.findByRole('heading', { name: '轻量跑鞋试穿' }, slow)).toBeTruthy();
+    expect(screen.getByText('审核中')).toBeTruthy();
   });
 
   it('shows a failed read with a retry, and no form', async () => {

@@ -476,7 +476,7 @@ export function SubmitContentPage({ draftId }: { draftId: string | null }) {
     const submittedId = editor.submittedContentId;
     bottom =
       submittedId !== null ? (
-        <ui.PrimaryButton label="查看已提交版本" onPressed={() => void ui.go(nav, <MotherDetail contentId={submittedId} teamId={null} />)} />
+        <ui.PrimaryButton label="查看已提交版本" onPressed={() => void ui.go(nav, <MotherDetail contentId={submittedId} groupId={null} />)} />
       ) : (
         <ui.PrimaryButton label="提交审核" busy={s.saving} onPressed={s.canSubmit ? () => act(() => s.save({ submit: true })) : null} />
       );

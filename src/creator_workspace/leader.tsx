@@ -9,3 +9,12 @@ export function BatchDetail({ batchId }: { batchId: string }) {
     </PageFrame>
   );
 }
+
+/** The leader's choice of direct members for a production invitation with one master. */
+export function ChooseMembers({ mother, groupId }: { mother: Record<string, unknown>; groupId: string }) {
+  return (
+    <PageFrame padding={0}>
+      <PlaceholderPage name="ChooseMembers" contentId={typeof mother['id'] === 'string' ? mother['id'] : ''} groupId={groupId} />
+    </PageFrame>
+  );
+}

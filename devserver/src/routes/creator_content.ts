@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { open, readFile, rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { accountsOf, requireAccount } from '../accounts.ts';
+import { type Account, accountsOf, requireAccount } from '../accounts.ts';
 import { bodyOf, bodyWithin, errorBody, fail, str } from '../http.ts';
 import type { DevStore } from '../store.ts';
 import { addAsset, mediaTypeOf } from './assets.ts';
@@ -68,6 +68,8 @@ export interface ContentDraftRecord {
   payload: Record<string, unknown>;
   updatedAt: string;
   submittedContentId: string | null;
+  /** The content version this draft revises; null for a new content. */
+  sourceContentId: string | null;
 }
 
 /** A content version made by submitting a draft, waiting for independent review. */
@@ -467,7 +469,14 @@ function putContentDraft(
   store: DevStore,
   state: State,
   owner: string,
-  input: { id?: string; fields?: ContentDraftFields; payload?: Record<string, unknown>; revision?: number; updatedAt?: string },
+  input: {
+    id?: string;
+    fields?: ContentDraftFields;
+    payload?: Record<string, unknown>;
+    revision?: number;
+    updatedAt?: string;
+    sourceContentId?: string | null;
+  },
 ): ContentDraftRecord {
   const draft: ContentDraftRecord = {
     id: input.id ?? store.id('cd'),
@@ -476,9 +485,32 @@ function putContentDraft(
     payload: input.payload ?? formPayload(input.fields ?? {}),
     updatedAt: input.updatedAt ?? store.now().toISOString(),
     submittedContentId: null,
+    sourceContentId: input.sourceContentId ?? null,
   };
   state.contentDrafts.set(draft.id, draft);
   return draft;
+}
+
+/** The open draft that revises a content version, if any. */
+export function activeContentDraft(store: DevStore, contentId: string): ContentDraftRecord | undefined {
+  return [...stateOf(store).contentDrafts.values()].find(
+    (d) => d.sourceContentId === contentId && d.submittedContentId === null,
+  );
+}
+
+/**
+ * What the content-version records (the productions routes) tell the drafts: whether an
+ * account may revise a version, and the fields a revision starts from.
+ */
+export interface ContentDraftRules {
+  canRevise(contentId: string, account: Account): boolean | 'missing';
+  revisionFields(contentId: string): ContentDraftFields;
+}
+
+const draftRules = new WeakMap<DevStore, ContentDraftRules>();
+
+export function setContentDraftRules(store: DevStore, rules: ContentDraftRules): void {
+  draftRules.set(store, rules);
 }
 
 /** The drafts of `owner`, last saved first. */
@@ -620,10 +652,23 @@ export function registerContentDraftRoutes(api: FastifyInstance, store: DevStore
     return contentDraftsOf(store, account.id).map((d) => ({ id: d.id, title: str(d.payload.title), updated_at: d.updatedAt }));
   });
 
+  // With {sourceContentId}: the draft revising that version (its creator or staff, of a version
+  // that may be revised); one open draft per version, so asking again answers it.
   api.post('/content-drafts', async (req) => {
     const account = requireAccount(store, req);
-    const payload = payloadOf(bodyOf(req));
-    return draftAnswer(putContentDraft(store, stateOf(store), account.id, { payload }));
+    const body = bodyOf(req);
+    if (body.sourceContentId === undefined) {
+      return draftAnswer(putContentDraft(store, stateOf(store), account.id, { payload: payloadOf(body) }));
+    }
+    const source = body.sourceContentId;
+    if (typeof source !== 'string' || source.trim() === '') throw fail(400, 'VALIDATION_ERROR', '请指定要修改的内容');
+    const allowed = draftRules.get(store)?.canRevise(source, account) ?? 'missing';
+    if (allowed === 'missing') throw fail(404, 'NOT_FOUND', '内容不存在');
+    if (!allowed) throw fail(403, 'FORBIDDEN', '当前版本不能修改');
+    const open = activeContentDraft(store, source);
+    if (open) return draftAnswer(open);
+    const revision = draftRules.get(store)?.revisionFields(source) ?? {};
+    return draftAnswer(putContentDraft(store, stateOf(store), account.id, { fields: revision, sourceContentId: source }));
   });
 
   api.get<{ Params: { id: string } }>('/content-drafts/:id', async (req) => {

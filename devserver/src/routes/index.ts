@@ -14,6 +14,7 @@ import { registerBenchControl } from './bench.ts';
 import { registerAvatarControl, registerAvatarRoutes } from './avatars.ts';
 import { registerPortalPages } from './portal.ts';
 import { registerBusinessControl, registerBusinessRoutes } from './business.ts';
+import { registerProductionControl, registerProductionRoutes } from './productions.ts';
 
 /** Every route module under "/api/v1"; each mirrors one folder of src/. */
 export const apiRoutes: ((api: FastifyInstance, store: DevStore) => void)[] = [
@@ -24,6 +25,7 @@ export const apiRoutes: ((api: FastifyInstance, store: DevStore) => void)[] = [
   registerCreatorContentRoutes,
   registerContentDraftRoutes,
   registerCreatorWorkspaceRoutes,
+  registerProductionRoutes,
   registerHomeRoutes,
   registerProfileRoutes,
   registerAuthRoutes,
@@ -38,6 +40,7 @@ export const rootRoutes: ((app: FastifyInstance, store: DevStore) => void)[] = [
   registerFeedControl,
   registerCreatorContentControl,
   registerCreatorWorkspaceControl,
+  registerProductionControl,
   registerHomeControl,
   registerProfileControl,
   registerFeedbackControl,

@@ -63,7 +63,7 @@ export function notificationPage(target: NotificationTarget, notification: Notif
     case 'JobProgress':
       return <pages.JobProgress jobId={target.jobId} />;
     case 'MotherDetail':
-      return <pages.MotherDetail contentId={target.contentId} teamId={null} />;
+      return <pages.MotherDetail contentId={target.contentId} groupId={null} />;
     case 'AppealsPage':
       return <pages.AppealsPage />;
   }

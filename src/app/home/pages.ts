@@ -74,6 +74,7 @@ export const CreatorTeamsPage = page(teams, 'CreatorTeamsPage');
 export const CreatorMembersPage = page(teams, 'CreatorMembersPage');
 export const GroupJoinRequestsPage = page(admission, 'GroupJoinRequestsPage');
 export const BatchDetail = page(leader, 'BatchDetail');
+export const ChooseMembers = page(leader, 'ChooseMembers');
 export const CreatorBriefDetail = page(briefs, 'CreatorBriefDetail');
 export const MyCreatorsPage = page(myCreators, 'MyCreatorsPage');
 export const MyGroupPage = page(myCreators, 'MyGroupPage');

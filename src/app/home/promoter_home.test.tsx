@@ -70,7 +70,7 @@ describe('HomePage', () => {
       await waitFor(() => expect(screen.queryByRole('heading', { name: heading })).toBeNull());
     };
     await opens('消息中心', '消息中心');
-    await opens('活动大厅', 'CampaignHall');
+    await opens('活动大厅', '活动大厅');
     await opens('我的任务', 'TasksPage');
     await opens('数字人', '我的数字人');
     await opens('1 条成片待你预览', 'TasksPage');

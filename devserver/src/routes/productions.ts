@@ -1,0 +1,413 @@
+import type { FastifyInstance } from 'fastify';
+import { type Account, STAFF_ROLES, findAccount, requireAccount } from '../accounts.ts';
+import type { CampaignRow } from '../campaign_fixtures.ts';
+import { bodyOf, fail } from '../http.ts';
+import {
+  type ContentRecord,
+  PRODUCTION_ASSETS,
+  contentFixtures,
+  drawCover,
+  previewClip,
+  privateCampaign,
+} from '../production_fixtures.ts';
+import type { DevStore } from '../store.ts';
+import { PUBLIC_OWNER, addAsset } from './assets.ts';
+import { activeContentDraft, findSubmittedContent, setContentDraftRules } from './creator_content.ts';
+import { setFeedProvider } from './feeds.ts';
+import { controlAccount, findCampaign } from './home.ts';
+
+// Campaign records, master content versions, their suspension holds and restoration requests.
+
+export interface RestorationRequest {
+  id: string;
+  status: string;
+  reason: string;
+  review_note: string | null;
+  evidence_asset_id: string | null;
+  created_by: string;
+  created_at: string;
+}
+
+export interface ContentHold {
+  id: string;
+  content_id: string;
+  kind: string;
+  reason: string;
+  created_by: string;
+  created_by_name: string;
+  created_at: string;
+  resolved_at: string | null;
+  requests: RestorationRequest[];
+}
+
+interface State {
+  /** Campaigns that no feed lists, opened by id. */
+  campaigns: CampaignRow[];
+  contents: Map<string, ContentRecord>;
+  holds: ContentHold[];
+}
+
+const seed = (store: DevStore): State => ({
+  campaigns: [privateCampaign(store.nowMs())],
+  contents: new Map(contentFixtures(store.nowMs()).map((c) => [c.id, c])),
+  holds: [],
+});
+
+const stateOf = (store: DevStore) => store.module<State>('productions', () => seed(store));
+
+/** The public pictures and the preview clip (again after every reset, which empties the assets). */
+function seedAssets(store: DevStore) {
+  const picture = (id: string, bytes: Buffer, name: string) =>
+    addAsset(store, { id, kind: 'CONTENT_COVER', owner: PUBLIC_OWNER, name, mime: 'image/png', bytes });
+  picture(PRODUCTION_ASSETS.imageMaster, drawCover([0x2f, 0x8f, 0x6b], [0xe5, 0xe3, 0xff]), 'content-image.png');
+  addAsset(store, {
+    id: PRODUCTION_ASSETS.clip,
+    kind: 'CONTENT',
+    owner: PUBLIC_OWNER,
+    name: 'preview-clip.mp4',
+    mime: 'video/mp4',
+    bytes: previewClip(),
+  });
+}
+
+const isStaff = (account: Pick<Account, 'roles'>) =>
+  account.roles.some((r) => STAFF_ROLES.includes(r) && r !== 'FINANCE');
+
+/** The creator of a version or staff (ADMIN, OPERATOR, REVIEWER) may stop and revise it. */
+export function managesContent(content: ContentRecord, account: Account): boolean {
+  return content.creator_id === account.id || isStaff(account);
+}
+
+export function findContent(store: DevStore, id: string): ContentRecord | undefined {
+  return stateOf(store).contents.get(id) ?? submittedVersion(store, id);
+}
+
+/** A version submitted from a content draft, read from the draft's payload. */
+function submittedVersion(store: DevStore, id: string): ContentRecord | undefined {
+  const submitted = findSubmittedContent(store, id);
+  if (!submitted) return undefined;
+  const p = submitted.payload;
+  const campaign = typeof p.campaignId === 'string' ? findCampaign(store, p.campaignId) : undefined;
+  return {
+    id: submitted.id,
+    master_id: submitted.id,
+    title: typeof p.title === 'string' ? p.title : '',
+    body: typeof p.body === 'string' ? p.body : '',
+    kind: p.kind === 'IMAGE' || p.kind === 'POST' ? p.kind : 'VIDEO',
+    version: 1,
+    status: submitted.status,
+    creator_id: submitted.owner,
+    creator_name: findAccount(store, submitted.owner)?.displayName ?? '',
+    parent_content_id: null,
+    campaign_id: typeof p.campaignId === 'string' ? p.campaignId : null,
+    mode: campaign?.mode ?? null,
+    cover_key: null,
+    asset_id: typeof p.assetId === 'string' ? p.assetId : null,
+    duration_seconds: typeof p.durationSeconds === 'number' ? p.durationSeconds : null,
+    rights: { adaptation: p.adaptation === true },
+    pricing: { allowedPlatforms: Array.isArray(p.allowedPlatforms) ? p.allowedPlatforms : [] },
+    rights_expires_at: typeof p.rightsExpiresAt === 'string' ? p.rightsExpiresAt : null,
+    review: null,
+    created_at: submitted.createdAt,
+  };
+}
+
+/** Adds or replaces a content version (tests and later modules). */
+export function putContent(store: DevStore, content: ContentRecord): ContentRecord {
+  stateOf(store).contents.set(content.id, content);
+  return content;
+}
+
+/** The newest version of the master a version belongs to. */
+function latestVersion(store: DevStore, content: ContentRecord): ContentRecord {
+  let latest = content;
+  for (const other of stateOf(store).contents.values()) {
+    if (other.master_id !== content.master_id) continue;
+    if (Number(other.version ?? 0) > Number(latest.version ?? 0)) latest = other;
+  }
+  return latest;
+}
+
+const REVISABLE = ['APPROVED', 'REJECTED', 'SUSPENDED'];
+
+function canRevise(store: DevStore, content: ContentRecord, account: Account): boolean {
+  return (
+    managesContent(content, account) &&
+    REVISABLE.includes(content.status) &&
+    latestVersion(store, content).id === content.id
+  );
+}
+
+/** Who may read a version: anyone while it is approved or stopped, else its managers. */
+function readable(content: ContentRecord, account: Account): boolean {
+  return content.status === 'APPROVED' || content.status === 'SUSPENDED' || managesContent(content, account);
+}
+
+function visibleContent(store: DevStore, id: string, account: Account): ContentRecord {
+  const content = findContent(store, id);
+  if (!content || !readable(content, account)) throw fail(404, 'NOT_FOUND', '内容不存在');
+  return content;
+}
+
+const OPEN_INVITATION = ['REQUESTED', 'VIEWED'];
+
+/** The version as the given account reads it. */
+export function contentAnswer(store: DevStore, content: ContentRecord, account: Account): Record<string, unknown> {
+  const { invitations, producible, master_id: _master, ...shown } = content;
+  const invitation = invitations?.[account.id];
+  const latest = latestVersion(store, content);
+  return {
+    ...shown,
+    canProduce: content.status === 'APPROVED' && producible !== false,
+    canRevise: canRevise(store, content, account),
+    receivedRequestId: invitation && OPEN_INVITATION.includes(invitation.status) ? invitation.id : null,
+    activeDraftId: activeContentDraft(store, content.id)?.id ?? null,
+    latestContentId: latest.id,
+  };
+}
+
+function contentRow(content: ContentRecord): Record<string, unknown> {
+  return {
+    id: content.id,
+    title: content.title,
+    kind: content.kind,
+    status: content.status,
+    cover_key: content.cover_key ?? null,
+    asset_id: content.asset_id ?? null,
+    duration_seconds: content.duration_seconds ?? null,
+    creator_id: content.creator_id,
+    creator_name: content.creator_name,
+    campaign_id: content.campaign_id,
+    version: content.version ?? null,
+  };
+}
+
+const KINDS = ['VIDEO', 'IMAGE', 'POST'];
+
+function matches(content: ContentRecord, words: string): boolean {
+  return [content.title, content.body, content.creator_name]
+    .map((v) => (typeof v === 'string' ? v.toLowerCase() : ''))
+    .some((v) => v.includes(words));
+}
+
+// ---- holds ----
+
+const REASON_MIN = 4;
+const REASON_MAX = 2000;
+
+/** A trimmed reason of 4 to 2,000 characters, else VALIDATION_ERROR. */
+function reasonOf(value: unknown): string {
+  if (typeof value !== 'string' || value.length > REASON_MAX * 4) throw fail(400, 'VALIDATION_ERROR', '请填写至少 4 个字');
+  const trimmed = value.trim();
+  const length = [...new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(trimmed)].length;
+  if (length < REASON_MIN) throw fail(400, 'VALIDATION_ERROR', '请填写至少 4 个字');
+  if (length > REASON_MAX) throw fail(400, 'VALIDATION_ERROR', '原因最多 2000 个字');
+  return trimmed;
+}
+
+export function holdsOf(store: DevStore, contentId: string): ContentHold[] {
+  return stateOf(store).holds.filter((h) => h.content_id === contentId);
+}
+
+/** The version returns to use once no hold is open. */
+function settleStatus(store: DevStore, content: ContentRecord): void {
+  if (content.status !== 'SUSPENDED') return;
+  if (holdsOf(store, content.id).every((h) => h.resolved_at !== null)) content.status = 'APPROVED';
+}
+
+function lifecycleAnswer(store: DevStore, content: ContentRecord) {
+  return {
+    content: { id: content.id, title: content.title, status: content.status, creator_id: content.creator_id },
+    holds: holdsOf(store, content.id).map((h) => ({ ...h, requests: h.requests.map((r) => ({ ...r })) })),
+  };
+}
+
+export function registerProductionRoutes(api: FastifyInstance, store: DevStore) {
+  seedAssets(store);
+  store.onReset(() => seedAssets(store));
+  setContentDraftRules(store, {
+    canRevise: (contentId, account) => {
+      const content = findContent(store, contentId);
+      if (!content || !readable(content, account)) return 'missing';
+      return canRevise(store, content, account);
+    },
+    revisionFields: (contentId) => {
+      const content = findContent(store, contentId);
+      if (!content) return {};
+      const platforms = (content.pricing as { allowedPlatforms?: unknown } | undefined)?.allowedPlatforms;
+      return {
+        title: content.title,
+        kind: content.kind,
+        body: typeof content.body === 'string' ? content.body : '',
+        campaignId: content.campaign_id,
+        assetId: typeof content.asset_id === 'string' ? content.asset_id : null,
+        adaptation: (content.rights as { adaptation?: unknown } | undefined)?.adaptation === true,
+        allowedPlatforms: Array.isArray(platforms) ? platforms.filter((p): p is string => typeof p === 'string') : [],
+      };
+    },
+  });
+
+  api.get<{ Params: { id: string } }>('/campaigns/:id', async (req) => {
+    requireAccount(store, req);
+    const campaign =
+      findCampaign(store, req.params.id) ?? stateOf(store).campaigns.find((c) => c.id === req.params.id);
+    if (!campaign) throw fail(404, 'NOT_FOUND', '活动不存在');
+    return { ...campaign };
+  });
+
+  // Without `scope`: the approved masters offered to the account (with `campaignId`, that
+  // campaign's); `scope` "dispatch": a team leader's own approved masters.
+  setFeedProvider(store, 'contents', ({ req, query }) => {
+    const account = requireAccount(store, req);
+    const scope = (query.scope ?? '').trim();
+    const kind = (query.kind ?? '').trim();
+    const campaignId = (query.campaignId ?? '').trim();
+    const words = (query.search ?? '').trim().toLowerCase();
+    if (scope !== '' && scope !== 'dispatch') throw fail(400, 'VALIDATION_ERROR', '列表范围不正确');
+    if (kind !== '' && !KINDS.includes(kind)) throw fail(400, 'VALIDATION_ERROR', '内容类型不正确');
+    if (scope === 'dispatch' && !account.roles.includes('LEADER')) throw fail(403, 'FORBIDDEN', '仅队长可分发母内容');
+    return [...stateOf(store).contents.values()]
+      .filter(
+        (c) =>
+          c.status === 'APPROVED' &&
+          (scope !== 'dispatch' || c.creator_id === account.id) &&
+          (kind === '' || c.kind === kind) &&
+          (campaignId === '' || c.campaign_id === campaignId) &&
+          (words === '' || matches(c, words)),
+      )
+      .map(contentRow);
+  });
+
+  api.get<{ Params: { id: string } }>('/contents/:id', async (req) => {
+    const account = requireAccount(store, req);
+    return contentAnswer(store, visibleContent(store, req.params.id, account), account);
+  });
+
+  api.get<{ Params: { id: string } }>('/contents/:id/lifecycle', async (req) => {
+    const account = requireAccount(store, req);
+    return lifecycleAnswer(store, visibleContent(store, req.params.id, account));
+  });
+
+  // A stop: one open hold per actor; OWNER when the creator stops it, REVIEW for staff. Open
+  // invitations to the version become void.
+  api.post<{ Params: { id: string } }>('/contents/:id/suspend', async (req) => {
+    const account = requireAccount(store, req);
+    const content = visibleContent(store, req.params.id, account);
+    if (!managesContent(content, account)) throw fail(403, 'FORBIDDEN', '只有创作者或审核人员可以停用此版本');
+    const reason = reasonOf(bodyOf(req).reason);
+    if (content.status !== 'APPROVED' && content.status !== 'SUSPENDED') {
+      throw fail(409, 'CONTENT_NOT_ACTIVE', '当前版本不能停用');
+    }
+    const holds = holdsOf(store, content.id);
+    if (holds.some((h) => h.created_by === account.id && h.resolved_at === null)) {
+      throw fail(409, 'HOLD_ALREADY_OPEN', '你已停用此版本，请等待恢复复核');
+    }
+    const hold: ContentHold = {
+      id: store.id('hold'),
+      content_id: content.id,
+      kind: content.creator_id === account.id ? 'OWNER' : 'REVIEW',
+      reason,
+      created_by: account.id,
+      created_by_name: account.displayName,
+      created_at: store.now().toISOString(),
+      resolved_at: null,
+      requests: [],
+    };
+    stateOf(store).holds.push(hold);
+    content.status = 'SUSPENDED';
+    for (const invitation of Object.values(content.invitations ?? {})) {
+      if (OPEN_INVITATION.includes(invitation.status)) invitation.status = 'INVALIDATED';
+    }
+    return { ...lifecycleAnswer(store, content), hold: { ...hold } };
+  });
+
+  api.post<{ Params: { id: string } }>('/content-holds/:id/restorations', async (req) => {
+    const account = requireAccount(store, req);
+    const hold = stateOf(store).holds.find((h) => h.id === req.params.id);
+    const content = hold ? findContent(store, hold.content_id) : undefined;
+    if (!hold || !content || !readable(content, account)) throw fail(404, 'NOT_FOUND', '停用记录不存在');
+    if (!managesContent(content, account)) throw fail(403, 'FORBIDDEN', '只有创作者或审核人员可以申请恢复');
+    if (hold.kind === 'OWNER' && content.creator_id !== account.id) {
+      throw fail(403, 'FORBIDDEN', '创作者本人停用的原因只能由创作者申请解除');
+    }
+    if (hold.resolved_at !== null) throw fail(409, 'HOLD_RESOLVED', '此停用原因已解除');
+    if (hold.requests.some((r) => r.status === 'PENDING')) {
+      throw fail(409, 'RESTORATION_PENDING', '已有恢复申请等待复核');
+    }
+    const body = bodyOf(req);
+    const reason = reasonOf(body.reason);
+    const evidence = body.evidenceAssetId;
+    let evidenceId: string | null = null;
+    if (evidence !== undefined && evidence !== null) {
+      const asset = typeof evidence === 'string' ? store.assets.get(evidence) : undefined;
+      if (!asset || asset.owner !== account.id || asset.kind !== 'EVIDENCE') {
+        throw fail(400, 'VALIDATION_ERROR', '整改证明不存在，请重新上传');
+      }
+      evidenceId = asset.id;
+    }
+    if (hold.kind === 'REVIEW' && evidenceId === null) throw fail(400, 'EVIDENCE_REQUIRED', '请上传整改证明');
+    const request: RestorationRequest = {
+      id: store.id('restore'),
+      status: 'PENDING',
+      reason,
+      review_note: null,
+      evidence_asset_id: evidenceId,
+      created_by: account.id,
+      created_at: store.now().toISOString(),
+    };
+    hold.requests.push(request);
+    return { ...request };
+  });
+}
+
+const bad = (message: string) => fail(400, 'BAD_REQUEST', message);
+
+/**
+ * POST "/__control/content-holds/{id}/decision" {approve, note?}: decides the hold's pending
+ * restoration request (an approval lifts the hold; with no hold left open the version is
+ * APPROVED again). POST "/__control/contents" {content}: adds or replaces a version (`id`,
+ * `title`, `status`, `creator_id` required; `invitations` {account: requestId}).
+ */
+export function registerProductionControl(app: FastifyInstance, store: DevStore) {
+  app.post<{ Params: { id: string } }>('/__control/content-holds/:id/decision', async (req) => {
+    const body = bodyOf(req);
+    const hold = stateOf(store).holds.find((h) => h.id === req.params.id);
+    if (!hold) throw fail(404, 'NOT_FOUND', '停用记录不存在');
+    const request = hold.requests.find((r) => r.status === 'PENDING');
+    if (!request) throw fail(409, 'NO_PENDING_REQUEST', '没有待复核的恢复申请');
+    if (typeof body.approve !== 'boolean') throw bad('approve 须为布尔值');
+    request.status = body.approve ? 'APPROVED' : 'REJECTED';
+    request.review_note = typeof body.note === 'string' ? body.note : null;
+    if (body.approve) hold.resolved_at = store.now().toISOString();
+    const content = findContent(store, hold.content_id);
+    if (content) settleStatus(store, content);
+    return { hold: { ...hold }, status: content?.status ?? null };
+  });
+
+  app.post('/__control/contents', async (req) => {
+    const given = bodyOf(req).content;
+    if (!given || typeof given !== 'object' || Array.isArray(given)) throw bad('content 须为对象');
+    const c = given as Record<string, unknown>;
+    for (const key of ['id', 'title', 'status', 'creator_id']) {
+      if (typeof c[key] !== 'string') throw bad(`${key} 须为文本`);
+    }
+    const creator = findAccount(store, c.creator_id as string) ?? controlAccount(store, c.creator_id);
+    const invitations: Record<string, { id: string; status: string }> = {};
+    const asked = c.invitations;
+    if (asked && typeof asked === 'object') {
+      for (const [accountId, requestId] of Object.entries(asked)) {
+        if (typeof requestId === 'string') invitations[accountId] = { id: requestId, status: 'REQUESTED' };
+      }
+    }
+    const content = putContent(store, {
+      kind: 'VIDEO',
+      creator_name: creator.displayName,
+      parent_content_id: null,
+      campaign_id: null,
+      ...c,
+      master_id: typeof c.master_id === 'string' ? c.master_id : (c.id as string),
+      invitations,
+    } as ContentRecord);
+    return { content };
+  });
+}
