@@ -125,6 +125,23 @@ describe('AvatarDetail actions', () => {
     await screen.findByText('已暂停', {}, { timeout: 5000 });
   });
 
+  it('counts a pause as done when the account cannot be read again, and shows the new state', async () => {
+    await open();
+    fireEvent.click(await screen.findByRole('button', { name: '停用数字人' }, slow));
+    t.store.addFault({ path: '/api/v1/me', status: 500, body: { error: { code: 'DOWN', message: '维护中' } } });
+    fireEvent.click(await screen.findByRole('button', { name: '确认' }));
+    await screen.findByRole('button', { name: '重新启用数字人' }, slow);
+    expect(screen.queryByText('维护中')).toBeNull();
+    expect(posts('/api/v1/avatars/a1/pause')).toHaveLength(1);
+    expect(t.requests('/api/v1/me').some((e) => e.status === 500)).toBe(true);
+  });
+
+  it('shows the demonstration label on a demonstration account', async () => {
+    await open('demo-a1', 'u_demo');
+    await screen.findByText('演示数字人 · 晴', {}, slow);
+    screen.getByText('演示形象 · 可用');
+  });
+
   it('labels every share status and offers only the actions it allows', async () => {
     await open();
     await screen.findByText('周启航', {}, slow);

@@ -4,7 +4,7 @@ import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import listIcon from '@material-symbols/svg-400/outlined/list.svg?raw';
 import micIcon from '@material-symbols/svg-400/outlined/mic.svg?raw';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { refreshAfterWrite } from '../account/me_writes';
+import { reloadAfterWrite } from './account/records';
 import { useAppState } from '../app/api/app_scope';
 import type { AppState } from '../app/api/app_state';
 import { apiPath } from '../app/api/api_path';
@@ -152,7 +152,7 @@ export class _AvatarDetailState {
       try {
         await state.api.request(apiPath`/avatars/${this.host.avatarId}/pause`, { body: { paused, confirmed: true } });
         if (!mounted()) return;
-        await refreshAfterWrite(state);
+        await reloadAfterWrite(state);
         if (mounted()) this.raiseShares();
       } finally {
         this.setBusy(false);

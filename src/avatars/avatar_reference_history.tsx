@@ -2,7 +2,6 @@
 // polls a run on its way every 3 s and sends the owner's decisions.
 import graphicEqIcon from '@material-symbols/svg-400/outlined/graphic_eq.svg?raw';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { refreshAfterWrite } from '../account/me_writes';
 import { useAppState } from '../app/api/app_scope';
 import type { AppState } from '../app/api/app_state';
 import { apiPath } from '../app/api/api_path';
@@ -22,6 +21,7 @@ import {
   isVoiceJob,
   qualityBody,
   referencePending,
+  reloadAfterWrite,
   referenceStatus,
 } from './account/records';
 import styles from './avatar_reference_history.module.css';
@@ -179,7 +179,7 @@ export class _AvatarReferenceResultState {
       this.checkAccount();
       if (action === ReferenceJobAction.accept && mounted()) {
         // The decision stands even when the account cannot be read again now.
-        await refreshAfterWrite(state);
+        await reloadAfterWrite(state);
         this.checkAccount();
       }
       if (mounted()) {

@@ -1,6 +1,8 @@
 // The avatar, share, consent and reference-job records as the client reads them, and the rules
 // derived from them. No pages: the production and team areas import this module on its own.
+import { refreshAfterWrite } from '../../account/me_writes';
 import { apiPath } from '../../app/api/api_path';
+import type { AppState } from '../../app/api/app_state';
 import type { ApiClient } from '../../app/api/client';
 import { parseIsoDate } from '../../app/dates';
 import { isRecord, labelOf, map, optText, rows, text, texts, textOf, type Row } from '../../app/records';
@@ -419,6 +421,16 @@ export async function revokeRequest(api: ApiClient, id: string): Promise<void> {
 /** The consent records of an answer of GET "/consents". */
 export function consentRows(answer: unknown): ConsentRecord[] {
   return rows(answer);
+}
+
+/**
+ * Re-reads the account after a write that succeeded. When the re-read fails, the loaders are
+ * still told that records changed, so no page keeps showing the state before the write.
+ */
+export async function reloadAfterWrite(state: AppState): Promise<void> {
+  const version = state.recordsVersion;
+  await refreshAfterWrite(state);
+  if (state.recordsVersion === version) state.recordsChanged();
 }
 
 /** The `account` rules under their shared name: `account.consentScopeActive(record, code)`. */
