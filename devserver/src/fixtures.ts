@@ -49,7 +49,7 @@ function fixtures(now: Date): Fixture[] {
         payoutAccountVerified: true,
         payoutAccount: { bank: '招商银行', maskedNumber: '6225 **** **** 3812', holder: '林*满' },
       },
-      counts: { pending: 2, running: 1, ready: 1, avatars: 1, connected: 0 },
+      counts: { pending: 2, running: 1, ready: 1, avatars: 2, connected: 0 },
       wallet: { availableCents: 128650, recoveryCents: 0, frozenCents: 3200, payoutCents: 0 },
       capabilities: { ...checks },
       derivedType: 'CREATOR_TEAM',
