@@ -60,6 +60,7 @@ const SOURCE_ROWS: readonly {
 
 function SummarySection({ summary }: { summary: Row }) {
   const state = useAppState();
+  const tr = useTr();
   const nav = useNavigator();
   const wallet = state.wallet;
   const demo = state.demo;
@@ -100,7 +101,7 @@ function SummarySection({ summary }: { summary: Row }) {
               </h2>
               <UiText text={status} className={styles.smallMuted} />
             </div>
-            <_EarningsChart rows={rowsOf(summary, 'daily')} label="近七日收益，按实际账本金额绘制" />
+            <_EarningsChart rows={rowsOf(summary, 'daily')} label={tr('近七日收益，按实际账本金额绘制')} />
           </ui.SoftCard>
         </div>
       </Collapsible>
