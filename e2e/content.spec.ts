@@ -94,6 +94,11 @@ async function road(page: Page, shots: string | null) {
   await page.getByRole('button', { name: '提交审核' }).click();
   await expect(page.getByText('母内容已提交，等待独立审核')).toBeVisible();
   await expect(page.getByRole('heading', { name: '投稿草稿' })).toBeVisible();
+
+  // Opened again, the draft is read-only and leads to the version waiting for review.
+  await page.getByRole('button', { name: /明前龙井冲泡/ }).click();
+  await page.getByRole('button', { name: '查看已提交版本' }).click();
+  await expect(page.getByRole('heading', { name: '明前龙井冲泡' })).toBeVisible();
 }
 
 test('a creator saves a video content as a draft, reopens it from the drafts list and submits it', async ({ page, request }) => {
