@@ -169,12 +169,16 @@ test('in Uyghur the list and the detail run right to left', async ({ page, reque
   );
   await page.goto('/');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-  await onScreen(page).getByRole('button', { name: uyghur('数字人'), exact: true }).click();
+  await onScreen(page)
+    .getByRole('button', { name: uyghur('数字人'), exact: true })
+    .click();
   const card = onScreen(page).getByRole('button', { name: '林小满', exact: true });
   await expect(card).toBeVisible();
   const left = async (locator: Locator) => (await locator.boundingBox())!.x;
   // The photo leads the row, on the right.
-  expect(await left(card.locator('[data-photo]').first())).toBeGreaterThan(await left(card.getByText('林小满', { exact: true })));
+  expect(await left(card.locator('[data-photo]').first())).toBeGreaterThan(
+    await left(card.getByText('林小满', { exact: true })),
+  );
 
   await card.click();
   const detail = onScreen(page);

@@ -10,7 +10,14 @@ export type Json = Record<string, unknown>;
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
-const demoArt = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'assets', 'demo');
+const demoArt = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'src',
+  'assets',
+  'demo',
+);
 const artwork = (name: string): Buffer => readFileSync(path.join(demoArt, name));
 
 let portraitBytes: Buffer | null = null;
@@ -80,7 +87,15 @@ export const CLONE_PREVIEW_TEXT = '大家好，我是林小满，欢迎来到我
 /** The promoter's avatars: "a1" complete with a voice result in review, "a2" a draft without a face. */
 function promoterSeed(now: number): AvatarSeed {
   const owner = 'u_promoter';
-  const share = (id: string, status: string, creatorId: unknown, creatorName: string, expiresMs: number, createdMs: number, useVoice: boolean) => ({
+  const share = (
+    id: string,
+    status: string,
+    creatorId: unknown,
+    creatorName: string,
+    expiresMs: number,
+    createdMs: number,
+    useVoice: boolean,
+  ) => ({
     id,
     avatar_id: 'a1',
     creator_id: creatorId,
@@ -94,11 +109,35 @@ function promoterSeed(now: number): AvatarSeed {
     owner,
     assets: [
       { id: 'asset-a1-face', kind: 'FACE', name: 'face.webp', mime: 'image/webp', bytes: portraitImage },
-      { id: 'asset-a1-portrait', kind: 'FACE', name: 'portrait.webp', mime: 'image/webp', bytes: portraitImage },
+      {
+        id: 'asset-a1-portrait',
+        kind: 'FACE',
+        name: 'portrait.webp',
+        mime: 'image/webp',
+        bytes: portraitImage,
+      },
       { id: 'asset-a1-board', kind: 'FACE', name: 'board.webp', mime: 'image/webp', bytes: boardImage },
-      { id: 'asset-a1-voice-input', kind: 'VOICE', name: 'voice.wav', mime: 'audio/wav', bytes: () => toneWav(220, 260) },
-      { id: 'asset-a1-voice-ref', kind: 'VOICE', name: 'voice-reference.wav', mime: 'audio/wav', bytes: () => toneWav(240, 300) },
-      { id: 'asset-a1-clone', kind: 'VOICE', name: 'clone-preview.wav', mime: 'audio/wav', bytes: () => toneWav(300, 220, 6) },
+      {
+        id: 'asset-a1-voice-input',
+        kind: 'VOICE',
+        name: 'voice.wav',
+        mime: 'audio/wav',
+        bytes: () => toneWav(220, 260),
+      },
+      {
+        id: 'asset-a1-voice-ref',
+        kind: 'VOICE',
+        name: 'voice-reference.wav',
+        mime: 'audio/wav',
+        bytes: () => toneWav(240, 300),
+      },
+      {
+        id: 'asset-a1-clone',
+        kind: 'VOICE',
+        name: 'clone-preview.wav',
+        mime: 'audio/wav',
+        bytes: () => toneWav(300, 220, 6),
+      },
     ],
     avatars: [
       {
@@ -157,20 +196,67 @@ function promoterSeed(now: number): AvatarSeed {
     ],
     shares: [
       share('share-a1-active', 'ACTIVE', 'u_leader', '周启航', now + 10 * DAY_MS, now - 20 * DAY_MS, true),
-      share('share-a1-leader-old', 'EXPIRED', 'u_leader', '周启航', now - 25 * DAY_MS, now - 60 * DAY_MS, false),
+      share(
+        'share-a1-leader-old',
+        'EXPIRED',
+        'u_leader',
+        '周启航',
+        now - 25 * DAY_MS,
+        now - 60 * DAY_MS,
+        false,
+      ),
       share('share-a1-expired', 'EXPIRED', 10086, '陈一鸣', now - 3 * DAY_MS, now - 40 * DAY_MS, false),
       share('share-a1-revoked', 'REVOKED', 'u_creator', '苏映', now + 20 * DAY_MS, now - 15 * DAY_MS, true),
-      share('share-a1-ended', 'RELATIONSHIP_ENDED', 'c-ended', '王可', now + 30 * DAY_MS, now - 14 * DAY_MS, false),
-      share('share-a1-changed', 'ASSET_CHANGED', 'c-changed', '赵一帆', now + 40 * DAY_MS, now - 13 * DAY_MS, false),
-      share('share-a1-invalid', 'SOURCE_INVALID', 'c-invalid', '钱多多', now + 50 * DAY_MS, now - 12 * DAY_MS, false),
-      share('share-a1-unknown', 'UNDER_REVIEW', 'c-unknown', '孙悦', now + 60 * DAY_MS, now - 11 * DAY_MS, false),
+      share(
+        'share-a1-ended',
+        'RELATIONSHIP_ENDED',
+        'c-ended',
+        '王可',
+        now + 30 * DAY_MS,
+        now - 14 * DAY_MS,
+        false,
+      ),
+      share(
+        'share-a1-changed',
+        'ASSET_CHANGED',
+        'c-changed',
+        '赵一帆',
+        now + 40 * DAY_MS,
+        now - 13 * DAY_MS,
+        false,
+      ),
+      share(
+        'share-a1-invalid',
+        'SOURCE_INVALID',
+        'c-invalid',
+        '钱多多',
+        now + 50 * DAY_MS,
+        now - 12 * DAY_MS,
+        false,
+      ),
+      share(
+        'share-a1-unknown',
+        'UNDER_REVIEW',
+        'c-unknown',
+        '孙悦',
+        now + 60 * DAY_MS,
+        now - 11 * DAY_MS,
+        false,
+      ),
     ],
     consents: [
       {
         id: 'consent-a1-portrait',
         avatar_id: 'a1',
         avatar_name: '林小满',
-        scopes: ['IMAGE_GENERATION', 'VIDEO_FACE_SWAP', 'HEAD_REPLACEMENT', 'FULL_APPEARANCE_REPLACEMENT', 'COMMERCIAL_USE', 'SOCIAL_DISTRIBUTION'],
+        scopes: [
+          'IMAGE_GENERATION',
+          'VIDEO_FACE_SWAP',
+          'HEAD_REPLACEMENT',
+          'FULL_APPEARANCE_REPLACEMENT',
+          'COMMERCIAL_USE',
+          'SOCIAL_DISTRIBUTION',
+        ],
         revoked_scopes: [],
         expires_at: iso(now + 300 * DAY_MS),
         revoked_at: null,
@@ -223,7 +309,9 @@ function promoterSeed(now: number): AvatarSeed {
 function leaderSeed(now: number): AvatarSeed {
   return {
     owner: 'u_leader',
-    assets: [{ id: 'asset-leader-face', kind: 'FACE', name: 'face.webp', mime: 'image/webp', bytes: portraitImage }],
+    assets: [
+      { id: 'asset-leader-face', kind: 'FACE', name: 'face.webp', mime: 'image/webp', bytes: portraitImage },
+    ],
     avatars: [
       {
         id: 'a-leader-1',
@@ -231,7 +319,10 @@ function leaderSeed(now: number): AvatarSeed {
         status: 'ACTIVE',
         face_asset_id: 'asset-leader-face',
         voice_asset_id: null,
-        metadata: { developmentOriginalFace: { assetId: 'asset-leader-face' }, processedFaceVersionId: 'fv-leader-1' },
+        metadata: {
+          developmentOriginalFace: { assetId: 'asset-leader-face' },
+          processedFaceVersionId: 'fv-leader-1',
+        },
         created_at: iso(now - 90 * DAY_MS),
       },
     ],
@@ -248,7 +339,13 @@ function demoSeed(now: number): AvatarSeed {
     assets: [
       { id: 'demo-face-1', kind: 'FACE', name: 'face.webp', mime: 'image/webp', bytes: portraitImage },
       { id: 'demo-face-2', kind: 'FACE', name: 'face.webp', mime: 'image/webp', bytes: boardImage },
-      { id: 'demo-voice-1', kind: 'VOICE', name: 'voice.wav', mime: 'audio/wav', bytes: () => toneWav(200, 240) },
+      {
+        id: 'demo-voice-1',
+        kind: 'VOICE',
+        name: 'voice.wav',
+        mime: 'audio/wav',
+        bytes: () => toneWav(200, 240),
+      },
     ],
     avatars: [
       {

@@ -24,7 +24,13 @@ function storeUploads(state: AppState) {
   const uploaded: string[] = [];
   state.api.upload = async (data, filename, kind) => {
     const bytes = Buffer.from(await new Response(data as Blob).arrayBuffer());
-    const asset = addAsset(t.store, { kind, owner: state.api.account, name: filename, mime: 'image/png', bytes });
+    const asset = addAsset(t.store, {
+      kind,
+      owner: state.api.account,
+      name: filename,
+      mime: 'image/png',
+      bytes,
+    });
     uploaded.push(asset.id);
     return assetAnswer(asset);
   };
@@ -76,9 +82,15 @@ describe('AvatarDetail progress', () => {
 
   it('shows "处理中" on the chip of an avatar without portrait whose face job runs', async () => {
     patchAvatar(t.store, 'a1', { metadata: { coverKey: 'portrait' } });
-    await control('/__control/reference-jobs', { avatarId: 'a1', jobs: [{ kind: 'FACE', status: 'QUEUED' }] });
+    await control('/__control/reference-jobs', {
+      avatarId: 'a1',
+      jobs: [{ kind: 'FACE', status: 'QUEUED' }],
+    });
     await open();
-    await waitFor(() => expect(document.querySelector('[data-progress="FACE"]')!.textContent).toContain('处理中'), slow);
+    await waitFor(
+      () => expect(document.querySelector('[data-progress="FACE"]')!.textContent).toContain('处理中'),
+      slow,
+    );
     expect(screen.getAllByText('处理中').length).toBeGreaterThanOrEqual(2);
   });
 
@@ -98,7 +110,13 @@ describe('AvatarDetail progress', () => {
     await open();
     await screen.findByText('请核对处理结果', {}, slow);
     const before = reads();
-    t.store.addFault({ path: JOBS, headersDelayMs: 800, status: 503, body: { error: { code: 'DOWN', message: '维护中' } }, count: 1 });
+    t.store.addFault({
+      path: JOBS,
+      headersDelayMs: 800,
+      status: 503,
+      body: { error: { code: 'DOWN', message: '维护中' } },
+      count: 1,
+    });
     fireEvent.click(button('刷新处理进度'));
     fireEvent.click(button('刷新处理进度'));
     fireEvent.click(button('刷新处理进度'));
@@ -128,7 +146,11 @@ describe('AvatarDetail actions', () => {
   it('counts a pause as done when the account cannot be read again, and shows the new state', async () => {
     await open();
     fireEvent.click(await screen.findByRole('button', { name: '停用数字人' }, slow));
-    t.store.addFault({ path: '/api/v1/me', status: 500, body: { error: { code: 'DOWN', message: '维护中' } } });
+    t.store.addFault({
+      path: '/api/v1/me',
+      status: 500,
+      body: { error: { code: 'DOWN', message: '维护中' } },
+    });
     fireEvent.click(await screen.findByRole('button', { name: '确认' }));
     await screen.findByRole('button', { name: '重新启用数字人' }, slow);
     expect(screen.queryByText('维护中')).toBeNull();
@@ -152,7 +174,13 @@ describe('AvatarDetail actions', () => {
     expect(within(shareCard('share-a1-active')).getByText('授权中')).toBeTruthy();
     expect(actions('share-a1-active')).toEqual(['延期', '撤回授权']);
     expect(actions('share-a1-expired')).toEqual(['延期']);
-    for (const id of ['share-a1-revoked', 'share-a1-ended', 'share-a1-changed', 'share-a1-invalid', 'share-a1-unknown']) {
+    for (const id of [
+      'share-a1-revoked',
+      'share-a1-ended',
+      'share-a1-changed',
+      'share-a1-invalid',
+      'share-a1-unknown',
+    ]) {
       expect(actions(id)).toEqual([]);
     }
     within(shareCard('share-a1-unknown')).getByText('待核对');
@@ -170,7 +198,8 @@ describe('AvatarDetail actions', () => {
       return found!;
     });
     const ends = new Date(Date.now() + 10 * 86_400_000);
-    const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const day = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     expect(input.min).toBe(day(new Date(ends.getTime() + 86_400_000)));
     expect(input.value).toBe(day(new Date(ends.getTime() + 30 * 86_400_000)));
     expect(input.max).toBe(day(new Date(Date.now() + 365 * 86_400_000)));
@@ -184,10 +213,21 @@ describe('AvatarDetail actions', () => {
     fireEvent.click(button('确认延期'));
     await screen.findByText('授权已延期', {}, slow);
     expect(posts('/api/v1/avatar-shares/share-a1-active/extend')).toHaveLength(1);
-    const history = (await t.signedIn('u_promoter').request('/avatars/a1/share-history')) as { rows: Record<string, unknown>[] };
-    const expected = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), 23, 59).toISOString();
+    const history = (await t.signedIn('u_promoter').request('/avatars/a1/share-history')) as {
+      rows: Record<string, unknown>[];
+    };
+    const expected = new Date(
+      picked.getFullYear(),
+      picked.getMonth(),
+      picked.getDate(),
+      23,
+      59,
+    ).toISOString();
     expect(history.rows.find((r) => r.id === 'share-a1-active')!.expires_at).toBe(expected);
-    await waitFor(() => expect(shareCard('share-a1-active').textContent).toContain(`${day(picked)} 23:59`), slow);
+    await waitFor(
+      () => expect(shareCard('share-a1-active').textContent).toContain(`${day(picked)} 23:59`),
+      slow,
+    );
   });
 
   it('refuses to extend a share that ends in more than 364 days, without a picker', async () => {
@@ -216,7 +256,8 @@ describe('AvatarDetail actions', () => {
     screen.getByText('相关制作邀请和平台交付将停止。');
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '撤回授权' }));
     await waitFor(() => expect((button('停用数字人') as HTMLButtonElement).disabled).toBe(true));
-    for (const b of within(shareCard('share-a1-expired')).getAllByRole('button')) expect((b as HTMLButtonElement).disabled).toBe(true);
+    for (const b of within(shareCard('share-a1-expired')).getAllByRole('button'))
+      expect((b as HTMLButtonElement).disabled).toBe(true);
     await waitFor(() => expect(within(shareCard('share-a1-active')).getByText('已撤回')).toBeTruthy(), slow);
     expect((button('停用数字人') as HTMLButtonElement).disabled).toBe(false);
     expect(posts('/api/v1/avatar-shares/share-a1-active/revoke')).toHaveLength(1);
@@ -255,7 +296,10 @@ describe('_AvatarPortraitDetail', () => {
 
     // A second pick replaces the first and clears the tick.
     await pickFromGallery('two.png');
-    await waitFor(() => expect(screen.getByRole('checkbox').getAttribute('aria-checked')).toBe('false'), slow);
+    await waitFor(
+      () => expect(screen.getByRole('checkbox').getAttribute('aria-checked')).toBe('false'),
+      slow,
+    );
     expect((button('提交形象照') as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByRole('checkbox'));
     fireEvent.click(button('提交形象照'));
@@ -272,7 +316,11 @@ describe('_AvatarPortraitDetail', () => {
     await control('/__control/avatars', { portraitOutcome: 'FAILED' });
     const state = await appState(t, 'u_promoter');
     mountApp(state, <_AvatarPortraitDetail avatarId="a1" />);
-    const regenerate = (await screen.findByRole('button', { name: '重新生成形象照（每账号共 3 次）' }, slow)) as HTMLButtonElement;
+    const regenerate = (await screen.findByRole(
+      'button',
+      { name: '重新生成形象照（每账号共 3 次）' },
+      slow,
+    )) as HTMLButtonElement;
     expect(regenerate.disabled).toBe(false);
     fireEvent.click(regenerate);
     await screen.findByText('形象照正在生成，完成后会自动更新。', {}, slow);

@@ -10,7 +10,13 @@ import type { AppState } from '../app/api/app_state';
 import { apiPath } from '../app/api/api_path';
 import type { ApiClient } from '../app/api/client';
 import { useTr } from '../app/app_language';
-import { MediaViewer, media, useMediaContext, type MediaContext, type SelectedAvatarPhoto } from '../app/media';
+import {
+  MediaViewer,
+  media,
+  useMediaContext,
+  type MediaContext,
+  type SelectedAvatarPhoto,
+} from '../app/media';
 import { BRAND_BLUE } from '../app/media_viewer';
 import { useMounted, useNavigator, useRoute, type Nav, type RouteInfo } from '../app/navigator';
 import { PagedRecords, Remote } from '../app/paged';
@@ -103,7 +109,8 @@ export class _AvatarDetailState {
     if (api === null) return;
     this.refreshing = true;
     const id = this.host.avatarId;
-    const current = () => this.host.mounted() && this.api === api && this.account === account && api.account === account;
+    const current = () =>
+      this.host.mounted() && this.api === api && this.account === account && api.account === account;
     try {
       const [avatar, jobs] = await Promise.all([
         api.request(apiPath`/avatars/${id}`),
@@ -150,7 +157,9 @@ export class _AvatarDetailState {
     await ui.act(mounted, async () => {
       this.setBusy(true);
       try {
-        await state.api.request(apiPath`/avatars/${this.host.avatarId}/pause`, { body: { paused, confirmed: true } });
+        await state.api.request(apiPath`/avatars/${this.host.avatarId}/pause`, {
+          body: { paused, confirmed: true },
+        });
         if (!mounted()) return;
         await reloadAfterWrite(state);
         if (mounted()) this.raiseShares();
@@ -240,7 +249,12 @@ export class _AvatarDetailState {
         <div className={styles.cardColumn} data-progress={kind}>
           <span className={styles.cardTitle}>{title}</span>
           {image !== null ? (
-            <button type="button" className={styles.imageButton} aria-label={title} onClick={() => void media.showAvatarImage(ctx, image)}>
+            <button
+              type="button"
+              className={styles.imageButton}
+              aria-label={title}
+              onClick={() => void media.showAvatarImage(ctx, image)}
+            >
               <ui.Photo assetId={image} height={330} fit="contain" radius={16} />
             </button>
           ) : null}
@@ -249,7 +263,10 @@ export class _AvatarDetailState {
           ) : (
             <div className={styles.jobRow}>
               <span className={styles.grow}>{referenceStatus(job)}</span>
-              <ui.Button variant="text" onClick={() => void this.openAndRead(<AvatarReferenceResult job={job} />)}>
+              <ui.Button
+                variant="text"
+                onClick={() => void this.openAndRead(<AvatarReferenceResult job={job} />)}
+              >
                 {text(job, 'status') === ReferenceJobStatus.REVIEW_REQUIRED ? '核对并保存' : '查看详情'}
               </ui.Button>
             </div>
@@ -258,7 +275,12 @@ export class _AvatarDetailState {
             <div className={styles.cardColumn}>
               <span className={styles.caption}>试听克隆音色</span>
               {preview.text !== null ? <span className={styles.muted}>{preview.text}</span> : null}
-              <MediaViewer key={preview.assetId} assetId={preview.assetId} mime="audio/wav" accentColor={BRAND_BLUE} />
+              <MediaViewer
+                key={preview.assetId}
+                assetId={preview.assetId}
+                mime="audio/wav"
+                accentColor={BRAND_BLUE}
+              />
             </div>
           ) : null}
         </div>
@@ -279,7 +301,15 @@ export function AvatarDetail({ avatarId }: { avatarId: string }) {
   const routeRef = useRef(route);
   routeRef.current = route;
   const holder = useRef<_AvatarDetailState | null>(null);
-  holder.current ??= new _AvatarDetailState({ avatarId, state, nav, mounted, route: () => routeRef.current, tr, rerender });
+  holder.current ??= new _AvatarDetailState({
+    avatarId,
+    state,
+    nav,
+    mounted,
+    route: () => routeRef.current,
+    tr,
+    rerender,
+  });
   const page = holder.current;
 
   useEffect(() => page.follow());
@@ -318,7 +348,14 @@ export function AvatarDetail({ avatarId }: { avatarId: string }) {
             aria-label="形象详情"
             onClick={() => void page.openAndRead(<AvatarPortraitDetail avatarId={avatarId} />)}
           >
-            <ui.Photo assetId={avatarPortrait(current)} coverKey={avatarCoverKey(loaded)} width={124} height={155} fit="contain" radius={14} />
+            <ui.Photo
+              assetId={avatarPortrait(current)}
+              coverKey={avatarCoverKey(loaded)}
+              width={124}
+              height={155}
+              fit="contain"
+              radius={14}
+            />
           </button>
           <div className={styles.avatarFacts}>
             <span className={styles.avatarName}>{text(loaded, 'name')}</span>
@@ -341,11 +378,15 @@ export function AvatarDetail({ avatarId }: { avatarId: string }) {
       <div className={styles.cardColumn} data-share={text(share, 'id')}>
         <div className={styles.jobRow}>
           <span className={`${styles.grow} ${styles.creator}`}>{text(share, 'creator_name')}</span>
-          <span className={text(share, 'status') === 'ACTIVE' ? styles.shareActive : styles.shareOther}>{shareStatusLabel(share)}</span>
+          <span className={text(share, 'status') === 'ACTIVE' ? styles.shareActive : styles.shareOther}>
+            {shareStatusLabel(share)}
+          </span>
         </div>
-        <span className={styles.small}>到期时间  {ui.fullDate(share['expires_at'])}</span>
+        <span className={styles.small}>到期时间 {ui.fullDate(share['expires_at'])}</span>
         <div className={styles.jobRow}>
-          <span className={`${styles.grow} ${styles.small}`}>{share['use_voice'] === true ? '形象与声音' : '仅形象'}</span>
+          <span className={`${styles.grow} ${styles.small}`}>
+            {share['use_voice'] === true ? '形象与声音' : '仅形象'}
+          </span>
           {canExtendShare(share) ? (
             <ui.Button variant="text" disabled={page.busy} onClick={() => void page.extend(share)}>
               延期
@@ -364,13 +405,22 @@ export function AvatarDetail({ avatarId }: { avatarId: string }) {
   return (
     <ui.PageFrame
       title="数字人详情"
-      actions={<ui.IconButton icon={ui.icons.refresh} tooltip="刷新处理进度" onClick={() => void page.refreshProgress()} />}
+      actions={
+        <ui.IconButton
+          icon={ui.icons.refresh}
+          tooltip="刷新处理进度"
+          onClick={() => void page.refreshProgress()}
+        />
+      }
     >
       <div className={styles.column}>
         {page.progress(ReferenceJobKind.FACE, '四宫格定妆板', '尚未提交形象素材', ctx)}
         {page.progress(ReferenceJobKind.VOICE, '声音处理', '尚未提交声音', ctx)}
         {page.progressError !== null ? <p className={styles.line}>{page.progressError}</p> : null}
-        <Remote<unknown> path={apiPath`/avatars/${avatarId}`} builder={(loaded) => avatarCard(isRecord(loaded) ? loaded : {})} />
+        <Remote<unknown>
+          path={apiPath`/avatars/${avatarId}`}
+          builder={(loaded) => avatarCard(isRecord(loaded) ? loaded : {})}
+        />
         <div className={styles.jobRow}>
           <span className={`${styles.grow} ${styles.heading}`}>形象授权队长</span>
           <ui.Button variant="text" icon={ui.icons.add} onClick={() => void openSharing()}>
@@ -395,11 +445,26 @@ export function AvatarDetail({ avatarId }: { avatarId: string }) {
           }}
         />
         <ui.SoftCard padding={4}>
-          <ui.LinkRow title="声音设置" icon={micIcon} onTap={() => void ui.go(nav, <VoiceSettingsPage avatarId={avatarId} />)} />
-          <ui.LinkRow title="素材处理记录" icon={listIcon} onTap={() => void ui.go(nav, <AvatarReferenceHistory avatarId={avatarId} />)} />
-          <ui.LinkRow title="删除数字人" icon={deleteIcon} onTap={() => void ui.go(nav, <DeleteAvatarPage avatarId={avatarId} />)} />
+          <ui.LinkRow
+            title="声音设置"
+            icon={micIcon}
+            onTap={() => void ui.go(nav, <VoiceSettingsPage avatarId={avatarId} />)}
+          />
+          <ui.LinkRow
+            title="素材处理记录"
+            icon={listIcon}
+            onTap={() => void ui.go(nav, <AvatarReferenceHistory avatarId={avatarId} />)}
+          />
+          <ui.LinkRow
+            title="删除数字人"
+            icon={deleteIcon}
+            onTap={() => void ui.go(nav, <DeleteAvatarPage avatarId={avatarId} />)}
+          />
         </ui.SoftCard>
-        <ui.Button variant="outlined" onClick={() => void ui.go(nav, <UpdateAvatarAssetsPage avatarId={avatarId} />)}>
+        <ui.Button
+          variant="outlined"
+          onClick={() => void ui.go(nav, <UpdateAvatarAssetsPage avatarId={avatarId} />)}
+        >
           补充或更新形象素材
         </ui.Button>
       </div>
@@ -485,7 +550,9 @@ export class _AvatarPortraitDetailState {
     await ui.act(mounted, async () => {
       const assetId = await photo.upload();
       if (!mounted() || !this.sameAccount) return;
-      await state.api.request(apiPath`/avatars/${avatarId}/portrait`, { body: { assetId, confirmedMine: true } });
+      await state.api.request(apiPath`/avatars/${avatarId}/portrait`, {
+        body: { assetId, confirmedMine: true },
+      });
       if (!mounted() || !this.sameAccount) return;
       this.photo = null;
       this.confirmedMine = false;
@@ -502,7 +569,9 @@ function AvatarPortraitDetail({ avatarId }: { avatarId: string }) {
   const tr = useTr();
   const ctx = useMediaContext();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const [page] = useState(() => new _AvatarPortraitDetailState({ avatarId, state, ctx, mounted, tr, rerender }));
+  const [page] = useState(
+    () => new _AvatarPortraitDetailState({ avatarId, state, ctx, mounted, tr, rerender }),
+  );
 
   if (!page.sameAccount) {
     return (
@@ -529,7 +598,13 @@ function AvatarPortraitDetail({ avatarId }: { avatarId: string }) {
               if (portrait !== null && page.photo === null) void media.showAvatarImage(ctx, portrait);
             }}
           >
-            <ui.Photo bytes={photo?.bytes ?? null} assetId={photo ? null : portrait} height={360} fit="contain" radius={16} />
+            <ui.Photo
+              bytes={photo?.bytes ?? null}
+              assetId={photo ? null : portrait}
+              height={360}
+              fit="contain"
+              radius={16}
+            />
           </button>
         )}
         {generation === 'FAILED' ? <ui.Note text="形象照生成未完成，可重试或自己上传。" /> : null}
@@ -544,12 +619,21 @@ function AvatarPortraitDetail({ avatarId }: { avatarId: string }) {
             重新生成形象照（每账号共 3 次）
           </ui.Button>
         ) : null}
-        <ui.Button variant="outlined" icon={ui.icons.upload} disabled={page.busy} onClick={() => void page.pick()}>
+        <ui.Button
+          variant="outlined"
+          icon={ui.icons.upload}
+          disabled={page.busy}
+          onClick={() => void page.pick()}
+        >
           自己上传
         </ui.Button>
         {photo !== null ? (
           <label className={styles.tick}>
-            <ui.Checkbox checked={page.confirmedMine} disabled={page.busy} onChange={(v) => page.setConfirmed(v === true)} />
+            <ui.Checkbox
+              checked={page.confirmedMine}
+              disabled={page.busy}
+              onChange={(v) => page.setConfirmed(v === true)}
+            />
             <span>确认这张照片是我本人</span>
           </label>
         ) : null}
@@ -561,7 +645,14 @@ function AvatarPortraitDetail({ avatarId }: { avatarId: string }) {
     <ui.PageFrame
       title="形象详情"
       showTabs={false}
-      actions={<ui.IconButton icon={ui.icons.refresh} tooltip="刷新形象照" disabled={page.busy} onClick={() => page.reload()} />}
+      actions={
+        <ui.IconButton
+          icon={ui.icons.refresh}
+          tooltip="刷新形象照"
+          disabled={page.busy}
+          onClick={() => page.reload()}
+        />
+      }
       bottom={
         page.photo !== null ? (
           <ui.PrimaryButton

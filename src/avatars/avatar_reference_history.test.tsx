@@ -43,7 +43,8 @@ async function control(path: string, body: Record<string, unknown>): Promise<Row
 async function addJob(fields: Row): Promise<Row> {
   const answer = await control('/__control/reference-jobs', { avatarId: 'a1', jobs: [fields] });
   const row = (answer.rows as Row[])[0]!;
-  if (row.status === 'REVIEW_REQUIRED') return control(`/__control/reference-jobs/${String(row.id)}`, { status: 'REVIEW_REQUIRED' });
+  if (row.status === 'REVIEW_REQUIRED')
+    return control(`/__control/reference-jobs/${String(row.id)}`, { status: 'REVIEW_REQUIRED' });
   return row;
 }
 
@@ -72,15 +73,45 @@ const tickAll = async () => {
 
 describe('AvatarReferenceResult offers', () => {
   it.each<[string, Row, string[], string | null]>([
-    ['review, FACE', { kind: 'FACE', status: 'REVIEW_REQUIRED' }, ['确认并保存为数字人素材', '用原照片重新生成', '效果不合适，暂不使用此结果', '取消本次处理'], null],
-    ['review, VOICE', { kind: 'VOICE', status: 'REVIEW_REQUIRED' }, ['确认并保存为数字人素材', '效果不合适，暂不使用此结果', '取消本次处理'], null],
+    [
+      'review, FACE',
+      { kind: 'FACE', status: 'REVIEW_REQUIRED' },
+      ['确认并保存为数字人素材', '用原照片重新生成', '效果不合适，暂不使用此结果', '取消本次处理'],
+      null,
+    ],
+    [
+      'review, VOICE',
+      { kind: 'VOICE', status: 'REVIEW_REQUIRED' },
+      ['确认并保存为数字人素材', '效果不合适，暂不使用此结果', '取消本次处理'],
+      null,
+    ],
     ['ready', { kind: 'FACE', status: 'READY' }, ['重新生成（每个账号共 3 次）'], null],
     ['failed', { kind: 'VOICE', status: 'FAILED' }, ['重新处理', '取消本次处理'], null],
     ['cancelled', { kind: 'FACE', status: 'CANCELLED' }, [], null],
-    ['unknown, both ways', { kind: 'FACE', status: 'SUBMISSION_UNKNOWN', can_regenerate: true, can_resume_poll: true }, ['用原照片重新生成', '重新查询原任务', '取消本次处理'], '没有收到图片。可以用原照片重新生成。'],
-    ['unknown, no way', { kind: 'FACE', status: 'SUBMISSION_UNKNOWN' }, ['取消本次处理'], '没有收到处理结果，请联系管理员核对。'],
-    ['waiting for the service', { kind: 'FACE', status: 'WAITING_CONFIGURATION' }, ['取消本次处理'], '原件已保存。处理服务启用后会自动开始。'],
-    ['waiting for its turn', { kind: 'FACE', status: 'WAITING_CONFIGURATION', processor_ready: true }, ['取消本次处理'], '原件已保存。轮到这条任务后会自动开始。'],
+    [
+      'unknown, both ways',
+      { kind: 'FACE', status: 'SUBMISSION_UNKNOWN', can_regenerate: true, can_resume_poll: true },
+      ['用原照片重新生成', '重新查询原任务', '取消本次处理'],
+      '没有收到图片。可以用原照片重新生成。',
+    ],
+    [
+      'unknown, no way',
+      { kind: 'FACE', status: 'SUBMISSION_UNKNOWN' },
+      ['取消本次处理'],
+      '没有收到处理结果，请联系管理员核对。',
+    ],
+    [
+      'waiting for the service',
+      { kind: 'FACE', status: 'WAITING_CONFIGURATION' },
+      ['取消本次处理'],
+      '原件已保存。处理服务启用后会自动开始。',
+    ],
+    [
+      'waiting for its turn',
+      { kind: 'FACE', status: 'WAITING_CONFIGURATION', processor_ready: true },
+      ['取消本次处理'],
+      '原件已保存。轮到这条任务后会自动开始。',
+    ],
   ])('%s', async (_case, fields, buttons, note) => {
     await showResult({ id: 'job-x', ...fields });
     await screen.findByRole('heading', { name: fields.kind === 'VOICE' ? '声音处理结果' : '参考图处理结果' });
@@ -98,7 +129,11 @@ describe('AvatarReferenceResult actions', () => {
     screen.getByText('克隆试听');
     screen.getByText('处理后的参考录音');
     await tickAll();
-    t.store.addFault({ path: '/api/v1/me', status: 500, body: { error: { code: 'DOWN', message: '维护中' } } });
+    t.store.addFault({
+      path: '/api/v1/me',
+      status: 500,
+      body: { error: { code: 'DOWN', message: '维护中' } },
+    });
     fireEvent.click(button('确认并保存为数字人素材'));
     await screen.findByText('已保存为数字人素材', {}, slow);
     expect(screen.queryByText('维护中')).toBeNull();
@@ -107,7 +142,13 @@ describe('AvatarReferenceResult actions', () => {
     expect(sent).toEqual([
       {
         path: '/avatar-reference-jobs/job-a1-voice/accept',
-        body: { versionId: 'vv-a1-1', confirmedMine: true, confirmedQuality: true, confirmedSpeechOnly: true, confirmedReauthorization: true },
+        body: {
+          versionId: 'vv-a1-1',
+          confirmedMine: true,
+          confirmedQuality: true,
+          confirmedSpeechOnly: true,
+          confirmedReauthorization: true,
+        },
       },
     ]);
     expect(offered()).toEqual(['重新生成（每个账号共 3 次）']);
@@ -119,7 +160,12 @@ describe('AvatarReferenceResult actions', () => {
     await tickAll();
     fireEvent.click(button('确认并保存为数字人素材'));
     await screen.findByText('已保存为数字人素材', {}, slow);
-    expect(sent[0]!.body).toEqual({ versionId: job.version_id, confirmedMine: true, confirmedQuality: true, confirmedReauthorization: true });
+    expect(sent[0]!.body).toEqual({
+      versionId: job.version_id,
+      confirmedMine: true,
+      confirmedQuality: true,
+      confirmedReauthorization: true,
+    });
   });
 
   it('keeps the ticks on a read of the same version and clears them when a new version arrives', async () => {
@@ -156,7 +202,13 @@ describe('AvatarReferenceResult actions', () => {
     const job = await addJob({ kind: 'FACE', status: 'PROCESSING' });
     const id = String(job.id);
     await showResult(job);
-    t.store.addFault({ method: 'GET', path: `/api/v1/avatar-reference-jobs/${id}`, afterHandler: true, headersDelayMs: 700, count: 1 });
+    t.store.addFault({
+      method: 'GET',
+      path: `/api/v1/avatar-reference-jobs/${id}`,
+      afterHandler: true,
+      headersDelayMs: 700,
+      count: 1,
+    });
     fireEvent.click(button('刷新处理进度'));
     await waitFor(() => expect(jobReads(id)).toBe(0));
     fireEvent.click(button('取消本次处理'));
@@ -173,7 +225,12 @@ describe('AvatarReferenceResult actions', () => {
     await showResult(job);
     screen.getByText('等待处理服务');
     await waitFor(() => expect(jobReads(id)).toBeGreaterThanOrEqual(1), { timeout: 5000 });
-    t.store.addFault({ path: `/api/v1/avatar-reference-jobs/${id}/cancel`, status: 409, body: { error: { code: 'INVALID_STATE', message: '当前状态不能取消' } }, count: 1 });
+    t.store.addFault({
+      path: `/api/v1/avatar-reference-jobs/${id}/cancel`,
+      status: 409,
+      body: { error: { code: 'INVALID_STATE', message: '当前状态不能取消' } },
+      count: 1,
+    });
     fireEvent.click(button('取消本次处理'));
     expect((await screen.findByRole('alert', {}, slow)).textContent).toBe('当前状态不能取消');
     screen.getByText('等待处理服务');
@@ -215,7 +272,11 @@ describe('AvatarReferenceHistory', () => {
     await screen.findByText('3 / 3', {}, slow);
 
     // The list shrank meanwhile: the page past its last row keeps the pager.
-    t.store.addFault({ method: 'GET', path: '/api/v1/avatars/a1/reference-jobs', body: { rows: [], total: 25 } });
+    t.store.addFault({
+      method: 'GET',
+      path: '/api/v1/avatars/a1/reference-jobs',
+      body: { rows: [], total: 25 },
+    });
     fireEvent.click(button('刷新记录'));
     await screen.findByText('暂无处理记录', {}, slow);
     screen.getByText('3 / 3');

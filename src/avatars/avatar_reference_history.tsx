@@ -43,7 +43,10 @@ export function resultTitle(job: unknown): string {
 }
 
 /** The pager of the history: shown only above one page. */
-export function historyPager(page: number, total: number): { label: string; previous: boolean; next: boolean } | null {
+export function historyPager(
+  page: number,
+  total: number,
+): { label: string; previous: boolean; next: boolean } | null {
   if (total <= PAGE_SIZE) return null;
   return {
     label: `${page + 1} / ${Math.ceil(total / PAGE_SIZE)}`,
@@ -68,7 +71,13 @@ export function AvatarReferenceHistory({ avatarId }: { avatarId: string }) {
     <ui.PageFrame
       title="数字人处理记录"
       showTabs={false}
-      actions={<ui.IconButton icon={ui.icons.refresh} tooltip="刷新记录" onClick={() => setReloadKey((k) => k + 1)} />}
+      actions={
+        <ui.IconButton
+          icon={ui.icons.refresh}
+          tooltip="刷新记录"
+          onClick={() => setReloadKey((k) => k + 1)}
+        />
+      }
     >
       <Remote<unknown>
         key={`${page}:${reloadKey}`}
@@ -175,7 +184,10 @@ export class _AvatarReferenceResultState {
     this.host.rerender();
     try {
       this.checkAccount();
-      const answer = await state.api.request(apiPath`/avatar-reference-jobs/${text(this.job, 'id')}/${action}`, { body });
+      const answer = await state.api.request(
+        apiPath`/avatar-reference-jobs/${text(this.job, 'id')}/${action}`,
+        { body },
+      );
       this.checkAccount();
       if (action === ReferenceJobAction.accept && mounted()) {
         // The decision stands even when the account cannot be read again now.
@@ -242,14 +254,22 @@ export class _AvatarReferenceResultState {
 
 function ResultMedia({ job, ctx }: { job: Row; ctx: MediaContext }) {
   const preview = clonePreview(job);
-  const result = typeof job['result_asset_id'] === 'string' && job['result_asset_id'] !== '' ? job['result_asset_id'] : null;
+  const result =
+    typeof job['result_asset_id'] === 'string' && job['result_asset_id'] !== ''
+      ? job['result_asset_id']
+      : null;
   return (
     <>
       {preview ? (
         <div className={styles.block}>
           <span className={styles.caption}>克隆试听</span>
           {preview.text !== null ? <span className={styles.muted}>{preview.text}</span> : null}
-          <MediaViewer key={preview.assetId} assetId={preview.assetId} mime="audio/wav" accentColor={BRAND_BLUE} />
+          <MediaViewer
+            key={preview.assetId}
+            assetId={preview.assetId}
+            mime="audio/wav"
+            accentColor={BRAND_BLUE}
+          />
         </div>
       ) : null}
       {result !== null ? (
@@ -259,7 +279,12 @@ function ResultMedia({ job, ctx }: { job: Row; ctx: MediaContext }) {
             <MediaViewer key={result} assetId={result} mime="audio/wav" accentColor={BRAND_BLUE} />
           </div>
         ) : (
-          <button type="button" className={styles.imageButton} aria-label="查看大图" onClick={() => void media.showAvatarImage(ctx, result)}>
+          <button
+            type="button"
+            className={styles.imageButton}
+            aria-label="查看大图"
+            onClick={() => void media.showAvatarImage(ctx, result)}
+          >
             <ui.Photo assetId={result} height={420} fit="contain" radius={16} />
           </button>
         )
@@ -280,7 +305,13 @@ export function AvatarReferenceResult({ job }: { job: Row }) {
   const routeRef = useRef(route);
   routeRef.current = route;
   const holder = useRef<_AvatarReferenceResultState | null>(null);
-  holder.current ??= new _AvatarReferenceResultState(job, { state, nav, mounted, route: () => routeRef.current, rerender });
+  holder.current ??= new _AvatarReferenceResultState(job, {
+    state,
+    nav,
+    mounted,
+    route: () => routeRef.current,
+    rerender,
+  });
   const page = holder.current;
 
   useEffect(() => {
@@ -323,7 +354,12 @@ export function AvatarReferenceResult({ job }: { job: Row }) {
       title={resultTitle(current)}
       showTabs={false}
       actions={
-        <ui.IconButton icon={ui.icons.refresh} tooltip="刷新处理进度" disabled={page.acting} onClick={() => void page.refresh()} />
+        <ui.IconButton
+          icon={ui.icons.refresh}
+          tooltip="刷新处理进度"
+          disabled={page.acting}
+          onClick={() => void page.refresh()}
+        />
       }
       bottom={
         review ? (
@@ -340,12 +376,16 @@ export function AvatarReferenceResult({ job }: { job: Row }) {
         {same ? <ResultMedia job={current} ctx={ctx} /> : null}
         {status === ReferenceJobStatus.WAITING_CONFIGURATION ? (
           <ui.SoftCard>
-            {current['processor_ready'] === true ? '原件已保存。轮到这条任务后会自动开始。' : '原件已保存。处理服务启用后会自动开始。'}
+            {current['processor_ready'] === true
+              ? '原件已保存。轮到这条任务后会自动开始。'
+              : '原件已保存。处理服务启用后会自动开始。'}
           </ui.SoftCard>
         ) : null}
         {unknown ? (
           <ui.SoftCard>
-            {current['can_regenerate'] === true ? '没有收到图片。可以用原照片重新生成。' : '没有收到处理结果，请联系管理员核对。'}
+            {current['can_regenerate'] === true
+              ? '没有收到图片。可以用原照片重新生成。'
+              : '没有收到处理结果，请联系管理员核对。'}
           </ui.SoftCard>
         ) : null}
         {page.error !== null ? (
@@ -367,14 +407,20 @@ export function AvatarReferenceResult({ job }: { job: Row }) {
           <div className={styles.ticks}>
             {tick(
               'confirmedMine',
-              voice ? '已试听，确认是本人的清晰人声，无音乐或他人声音' : '已核对，确认是本人且面部清晰，没有改变身份特征',
+              voice
+                ? '已试听，确认是本人的清晰人声，无音乐或他人声音'
+                : '已核对，确认是本人且面部清晰，没有改变身份特征',
             )}
             {tick('confirmedQuality', '确认处理质量适合数字人制作')}
             {tick('confirmedReauthorization', '同意更新素材，并停止旧素材已确认的制作与交付')}
           </div>
         ) : null}
         {review ? (
-          <ui.Button variant="text" disabled={page.acting} onClick={() => void page.act(ReferenceJobAction.reject, qualityBody(current))}>
+          <ui.Button
+            variant="text"
+            disabled={page.acting}
+            onClick={() => void page.act(ReferenceJobAction.reject, qualityBody(current))}
+          >
             效果不合适，暂不使用此结果
           </ui.Button>
         ) : null}
@@ -382,18 +428,34 @@ export function AvatarReferenceResult({ job }: { job: Row }) {
           <ui.PrimaryButton label="用原照片重新生成" busy={page.acting} onPressed={() => void regenerate()} />
         ) : null}
         {same && status === ReferenceJobStatus.READY ? (
-          <ui.Button variant="outlined" disabled={page.acting} onClick={() => void page.act(ReferenceJobAction.retry)}>
+          <ui.Button
+            variant="outlined"
+            disabled={page.acting}
+            onClick={() => void page.act(ReferenceJobAction.retry)}
+          >
             重新生成（每个账号共 3 次）
           </ui.Button>
         ) : null}
         {same && status === ReferenceJobStatus.FAILED ? (
-          <ui.PrimaryButton label="重新处理" busy={page.acting} onPressed={() => void page.act(ReferenceJobAction.retry)} />
+          <ui.PrimaryButton
+            label="重新处理"
+            busy={page.acting}
+            onPressed={() => void page.act(ReferenceJobAction.retry)}
+          />
         ) : null}
         {same && unknown && current['can_resume_poll'] === true ? (
-          <ui.PrimaryButton label="重新查询原任务" busy={page.acting} onPressed={() => void page.act(ReferenceJobAction.resumePoll)} />
+          <ui.PrimaryButton
+            label="重新查询原任务"
+            busy={page.acting}
+            onPressed={() => void page.act(ReferenceJobAction.resumePoll)}
+          />
         ) : null}
         {same && status !== ReferenceJobStatus.READY && status !== ReferenceJobStatus.CANCELLED ? (
-          <ui.Button variant="text" disabled={page.acting} onClick={() => void page.act(ReferenceJobAction.cancel)}>
+          <ui.Button
+            variant="text"
+            disabled={page.acting}
+            onClick={() => void page.act(ReferenceJobAction.cancel)}
+          >
             取消本次处理
           </ui.Button>
         ) : null}

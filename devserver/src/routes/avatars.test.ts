@@ -19,7 +19,11 @@ async function uploadFace(token: string, name = 'me.png'): Promise<string> {
   const form = new FormData();
   form.append('kind', 'FACE');
   form.append('file', new Blob([new Uint8Array([137, 80, 78, 71, 1, 2, 3])], { type: 'image/png' }), name);
-  const res = await fetch(`${dev.server.url}/api/v1/assets`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  const res = await fetch(`${dev.server.url}/api/v1/assets`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
   return ((await res.json()) as Json).id as string;
 }
 
@@ -43,7 +47,8 @@ describe('avatars', () => {
 
   it('pauses an ACTIVE avatar, re-enables a PAUSED one and refuses anything else', async () => {
     const token = await signIn('promoter');
-    const pause = (id: string, paused: boolean) => api(`/avatars/${id}/pause`, { token, body: { paused, confirmed: true } });
+    const pause = (id: string, paused: boolean) =>
+      api(`/avatars/${id}/pause`, { token, body: { paused, confirmed: true } });
     expect(codeOf(await pause('a1', false))).toBe('INVALID_STATE');
     expect((await pause('a1', true)).body.status).toBe('PAUSED');
     expect(codeOf(await pause('a1', true))).toBe('INVALID_STATE');
@@ -55,22 +60,29 @@ describe('avatars', () => {
     const token = await signIn('promoter');
     const leader = await signIn('leader');
     const foreign = await uploadFace(leader);
-    expect(codeOf(await api('/avatars/a1/portrait', { token, body: { assetId: foreign, confirmedMine: true } }))).toBe('VALIDATION_ERROR');
+    expect(
+      codeOf(await api('/avatars/a1/portrait', { token, body: { assetId: foreign, confirmedMine: true } })),
+    ).toBe('VALIDATION_ERROR');
     const own = await uploadFace(token);
-    expect(codeOf(await api('/avatars/a1/portrait', { token, body: { assetId: own } }))).toBe('VALIDATION_ERROR');
+    expect(codeOf(await api('/avatars/a1/portrait', { token, body: { assetId: own } }))).toBe(
+      'VALIDATION_ERROR',
+    );
     await api('/avatars/a1/portrait', { token, body: { assetId: own, confirmedMine: true } });
     expect(((await api('/avatars/a1', { token })).body.metadata as Json).portraitAssetId).toBe(own);
 
     expect(codeOf(await api('/avatars/a2/portrait/regenerate', { token, body: {} }))).toBe('INVALID_STATE');
     await call('/__control/avatars', { body: { portraitOutcome: 'FAILED' } });
-    const generation = async () => ((await api('/avatars/a1', { token })).body.metadata as Json).portraitGeneration as Json;
+    const generation = async () =>
+      ((await api('/avatars/a1', { token })).body.metadata as Json).portraitGeneration as Json;
     for (let i = 0; i < 3; i++) {
       expect((await api('/avatars/a1/portrait/regenerate', { token, body: {} })).status).toBe(200);
       expect((await generation()).status).toBe('QUEUED');
       await advance(5000);
       expect((await generation()).status).toBe('FAILED');
     }
-    expect(codeOf(await api('/avatars/a1/portrait/regenerate', { token, body: {} }))).toBe('REGENERATION_LIMIT');
+    expect(codeOf(await api('/avatars/a1/portrait/regenerate', { token, body: {} }))).toBe(
+      'REGENERATION_LIMIT',
+    );
   });
 });
 
@@ -78,7 +90,10 @@ describe('reference jobs', () => {
   it('moves a new job to review by the clock and accepts only the version under review', async () => {
     const token = await signIn('promoter');
     const face = await uploadFace(token);
-    const made = await api('/avatars/a2/reference-jobs', { token, body: { kind: 'FACE', assetId: face, confirmedProcessing: true } });
+    const made = await api('/avatars/a2/reference-jobs', {
+      token,
+      body: { kind: 'FACE', assetId: face, confirmedProcessing: true },
+    });
     expect(made.body.status).toBe('QUEUED');
     const id = made.body.id as string;
     const read = async () => (await api(`/avatar-reference-jobs/${id}`, { token })).body;
@@ -86,7 +101,11 @@ describe('reference jobs', () => {
     expect((await read()).status).toBe('PROCESSING');
     await advance(3000);
     const review = await read();
-    expect(review).toMatchObject({ status: 'REVIEW_REQUIRED', result_asset_id: expect.any(String), version_id: expect.any(String) });
+    expect(review).toMatchObject({
+      status: 'REVIEW_REQUIRED',
+      result_asset_id: expect.any(String),
+      version_id: expect.any(String),
+    });
 
     const accept = (versionId: unknown) =>
       api(`/avatar-reference-jobs/${id}/accept`, {
@@ -98,14 +117,26 @@ describe('reference jobs', () => {
     const avatar = (await api('/avatars/a2', { token })).body;
     expect(avatar).toMatchObject({ status: 'ACTIVE', face_asset_id: review.result_asset_id });
     expect((avatar.metadata as Json).processedFaceVersionId).toBe(review.version_id);
-    expect(codeOf(await api(`/avatar-reference-jobs/${id}/cancel`, { token, body: {} }))).toBe('INVALID_STATE');
+    expect(codeOf(await api(`/avatar-reference-jobs/${id}/cancel`, { token, body: {} }))).toBe(
+      'INVALID_STATE',
+    );
   });
 
   it('sets the voice on a VOICE accept with the speech confirmation, and holds moves on request', async () => {
     const token = await signIn('promoter');
-    const body = { versionId: 'vv-a1-1', confirmedMine: true, confirmedQuality: true, confirmedReauthorization: true };
-    expect(codeOf(await api('/avatar-reference-jobs/job-a1-voice/accept', { token, body }))).toBe('VALIDATION_ERROR');
-    await api('/avatar-reference-jobs/job-a1-voice/accept', { token, body: { ...body, confirmedSpeechOnly: true } });
+    const body = {
+      versionId: 'vv-a1-1',
+      confirmedMine: true,
+      confirmedQuality: true,
+      confirmedReauthorization: true,
+    };
+    expect(codeOf(await api('/avatar-reference-jobs/job-a1-voice/accept', { token, body }))).toBe(
+      'VALIDATION_ERROR',
+    );
+    await api('/avatar-reference-jobs/job-a1-voice/accept', {
+      token,
+      body: { ...body, confirmedSpeechOnly: true },
+    });
     expect((await api('/avatars/a1', { token })).body.voice_asset_id).toBe('asset-a1-voice-ref');
 
     await call('/__control/reference-jobs', { body: { hold: true } });
@@ -126,10 +157,16 @@ describe('reference jobs', () => {
     expect(rowsOf((await api('/avatars/a1/reference-jobs?page=2&size=10', { token })).body)).toHaveLength(5);
     expect(codeOf(await api('/avatars/a1/reference-jobs?size=0', { token }))).toBe('VALIDATION_ERROR');
 
-    const set = await call('/__control/reference-jobs/job-a1-voice', { body: { status: 'SUBMISSION_UNKNOWN', can_regenerate: true } });
+    const set = await call('/__control/reference-jobs/job-a1-voice', {
+      body: { status: 'SUBMISSION_UNKNOWN', can_regenerate: true },
+    });
     expect(set.body.status).toBe('SUBMISSION_UNKNOWN');
-    expect((await api('/avatar-reference-jobs/job-a1-voice/regenerate', { token, body: {} })).body.status).toBe('QUEUED');
-    expect(codeOf(await api('/avatar-reference-jobs/job-a1-voice/resume-poll', { token, body: {} }))).toBe('INVALID_STATE');
+    expect(
+      (await api('/avatar-reference-jobs/job-a1-voice/regenerate', { token, body: {} })).body.status,
+    ).toBe('QUEUED');
+    expect(codeOf(await api('/avatar-reference-jobs/job-a1-voice/resume-poll', { token, body: {} }))).toBe(
+      'INVALID_STATE',
+    );
   });
 });
 
@@ -141,21 +178,38 @@ describe('shares', () => {
     expect(all.map((s) => s.id)).toContain('share-a1-leader-old');
     expect(current.map((s) => s.id)).not.toContain('share-a1-leader-old');
     expect(new Set(current.map((s) => s.status))).toEqual(
-      new Set(['ACTIVE', 'EXPIRED', 'REVOKED', 'RELATIONSHIP_ENDED', 'ASSET_CHANGED', 'SOURCE_INVALID', 'UNDER_REVIEW']),
+      new Set([
+        'ACTIVE',
+        'EXPIRED',
+        'REVOKED',
+        'RELATIONSHIP_ENDED',
+        'ASSET_CHANGED',
+        'SOURCE_INVALID',
+        'UNDER_REVIEW',
+      ]),
     );
     expect(current.find((s) => s.id === 'share-a1-expired')!.creator_id).toBe(10086);
 
     const now = new Date((await advance(0)).body.now as string).getTime();
     const extend = (id: string, ms: number) =>
-      api(`/avatar-shares/${id}/extend`, { token, body: { expiresAt: new Date(ms).toISOString(), confirmed: true } });
+      api(`/avatar-shares/${id}/extend`, {
+        token,
+        body: { expiresAt: new Date(ms).toISOString(), confirmed: true },
+      });
     expect(codeOf(await extend('share-a1-expired', now + 366 * DAY_MS))).toBe('VALIDATION_ERROR');
     expect(codeOf(await extend('share-a1-revoked', now + 30 * DAY_MS))).toBe('INVALID_STATE');
     expect((await extend('share-a1-expired', now + 30 * DAY_MS)).body.status).toBe('ACTIVE');
 
-    expect(codeOf(await api('/avatar-shares/share-a1-ended/revoke', { token, body: {} }))).toBe('INVALID_STATE');
-    expect((await api('/avatar-shares/share-a1-active/revoke', { token, body: {} })).body.status).toBe('REVOKED');
+    expect(codeOf(await api('/avatar-shares/share-a1-ended/revoke', { token, body: {} }))).toBe(
+      'INVALID_STATE',
+    );
+    expect((await api('/avatar-shares/share-a1-active/revoke', { token, body: {} })).body.status).toBe(
+      'REVOKED',
+    );
     const leader = await signIn('leader');
-    expect(codeOf(await api('/avatar-shares/share-a1-expired/revoke', { token: leader, body: {} }))).toBe('NOT_FOUND');
+    expect(codeOf(await api('/avatar-shares/share-a1-expired/revoke', { token: leader, body: {} }))).toBe(
+      'NOT_FOUND',
+    );
   });
 });
 
@@ -170,8 +224,16 @@ describe('consents', () => {
       acceptedAppearance: true,
       agreementVersion: 'avatar-consent-v2',
     };
-    for (const wrong of [{ scopes: [] }, { scopes: ['MIND_READING'] }, { agreementVersion: 'v1' }, { acceptedBiometrics: false }, { expiresAt: '2020-01-01T00:00:00Z' }]) {
-      expect(codeOf(await api('/avatars/a1/consents', { token, body: { ...grant, ...wrong } }))).toBe('VALIDATION_ERROR');
+    for (const wrong of [
+      { scopes: [] },
+      { scopes: ['MIND_READING'] },
+      { agreementVersion: 'v1' },
+      { acceptedBiometrics: false },
+      { expiresAt: '2020-01-01T00:00:00Z' },
+    ]) {
+      expect(codeOf(await api('/avatars/a1/consents', { token, body: { ...grant, ...wrong } }))).toBe(
+        'VALIDATION_ERROR',
+      );
     }
     const before = ((await api('/consents', { token })).body as unknown as Json[]).length;
     const a = await api('/avatars/a1/consents', { token, body: grant });
@@ -181,15 +243,29 @@ describe('consents', () => {
     expect(after.every((c) => !('owner' in c))).toBe(true);
 
     const id = a.body.id as string;
-    expect(codeOf(await api(`/consents/${id}/revoke-scope`, { token, body: { scope: 'VOICE_CONVERSION' } }))).toBe('VALIDATION_ERROR');
-    expect((await api(`/consents/${id}/revoke-scope`, { token, body: { scope: 'COMMERCIAL_USE' } })).body.revoked_scopes).toEqual(['COMMERCIAL_USE']);
-    expect((await api(`/consents/${id}/revoke`, { token, body: {} })).body.revoked_at).toEqual(expect.any(String));
+    expect(
+      codeOf(await api(`/consents/${id}/revoke-scope`, { token, body: { scope: 'VOICE_CONVERSION' } })),
+    ).toBe('VALIDATION_ERROR');
+    expect(
+      (await api(`/consents/${id}/revoke-scope`, { token, body: { scope: 'COMMERCIAL_USE' } })).body
+        .revoked_scopes,
+    ).toEqual(['COMMERCIAL_USE']);
+    expect((await api(`/consents/${id}/revoke`, { token, body: {} })).body.revoked_at).toEqual(
+      expect.any(String),
+    );
     expect(codeOf(await api(`/consents/${id}/revoke`, { token, body: {} }))).toBe('INVALID_STATE');
   });
 
   it('answers the fault switches on these routes too', async () => {
     const token = await signIn('promoter');
-    await call('/__control/faults', { body: { path: '/api/v1/avatars/a1/reference-jobs', status: 503, body: { error: { code: 'DOWN', message: '维护中' } }, count: 1 } });
+    await call('/__control/faults', {
+      body: {
+        path: '/api/v1/avatars/a1/reference-jobs',
+        status: 503,
+        body: { error: { code: 'DOWN', message: '维护中' } },
+        count: 1,
+      },
+    });
     expect((await api('/avatars/a1/reference-jobs?size=50', { token })).status).toBe(503);
     expect((await api('/avatars/a1/reference-jobs?size=50', { token })).status).toBe(200);
   });

@@ -1,6 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findAccount, requireAccount, updateAccount } from '../accounts.ts';
-import { type Json, CLONE_PREVIEW_TEXT, avatarSeeds, boardImage, portraitImage, toneWav } from '../avatar_fixtures.ts';
+import {
+  type Json,
+  CLONE_PREVIEW_TEXT,
+  avatarSeeds,
+  boardImage,
+  portraitImage,
+  toneWav,
+} from '../avatar_fixtures.ts';
 import { bodyOf, fail, str } from '../http.ts';
 import type { DevStore } from '../store.ts';
 import { addAsset } from './assets.ts';
@@ -72,8 +79,17 @@ function seed(store: DevStore): AvatarsState {
     portraitOutcome: 'READY',
   };
   for (const s of avatarSeeds(now)) {
-    for (const a of s.assets) addAsset(store, { id: a.id, kind: a.kind, owner: s.owner, name: a.name, mime: a.mime, bytes: a.bytes() });
-    for (const row of s.avatars) state.avatars.push({ row: structuredClone(row), owner: s.owner, portraitSteps: [] });
+    for (const a of s.assets)
+      addAsset(store, {
+        id: a.id,
+        kind: a.kind,
+        owner: s.owner,
+        name: a.name,
+        mime: a.mime,
+        bytes: a.bytes(),
+      });
+    for (const row of s.avatars)
+      state.avatars.push({ row: structuredClone(row), owner: s.owner, portraitSteps: [] });
     for (const row of s.jobs) state.jobs.push({ row: structuredClone(row), owner: s.owner, steps: [] });
     for (const row of s.shares) state.shares.push(structuredClone(row) as Json & { avatar_id: string });
     for (const row of s.consents) state.consents.push({ ...structuredClone(row), owner: s.owner });
@@ -109,12 +125,30 @@ function reachReview(store: DevStore, job: JobEntry): void {
   const row = job.row;
   const version = store.id(row.kind === 'VOICE' ? 'vv' : 'fv');
   if (row.kind === 'VOICE') {
-    const result = addAsset(store, { kind: 'VOICE', owner: job.owner, name: 'voice-reference.wav', mime: 'audio/wav', bytes: toneWav(240, 300) });
-    const clone = addAsset(store, { kind: 'VOICE', owner: job.owner, name: 'clone-preview.wav', mime: 'audio/wav', bytes: toneWav(300, 220, 2.4) });
+    const result = addAsset(store, {
+      kind: 'VOICE',
+      owner: job.owner,
+      name: 'voice-reference.wav',
+      mime: 'audio/wav',
+      bytes: toneWav(240, 300),
+    });
+    const clone = addAsset(store, {
+      kind: 'VOICE',
+      owner: job.owner,
+      name: 'clone-preview.wav',
+      mime: 'audio/wav',
+      bytes: toneWav(300, 220, 2.4),
+    });
     row.result_asset_id = result.id;
     row.result_report = { clonePreview: { assetId: clone.id, text: CLONE_PREVIEW_TEXT } };
   } else {
-    const result = addAsset(store, { kind: 'FACE', owner: job.owner, name: 'board.webp', mime: 'image/webp', bytes: boardImage() });
+    const result = addAsset(store, {
+      kind: 'FACE',
+      owner: job.owner,
+      name: 'board.webp',
+      mime: 'image/webp',
+      bytes: boardImage(),
+    });
     row.result_asset_id = result.id;
   }
   row.version_id = version;
@@ -148,7 +182,13 @@ function advanceAvatar(store: DevStore, state: AvatarsState, avatar: AvatarEntry
     const metadata = metadataOf(avatar.row);
     metadata.portraitGeneration = { status: step.status };
     if (step.status === 'READY') {
-      const portrait = addAsset(store, { kind: 'FACE', owner: avatar.owner, name: 'portrait.webp', mime: 'image/webp', bytes: portraitImage() });
+      const portrait = addAsset(store, {
+        kind: 'FACE',
+        owner: avatar.owner,
+        name: 'portrait.webp',
+        mime: 'image/webp',
+        bytes: portraitImage(),
+      });
       metadata.portraitAssetId = portrait.id;
     }
   }
@@ -254,7 +294,10 @@ function runAction(store: DevStore, accountId: string, job: JobEntry, action: st
     case 'accept': {
       if (status !== 'REVIEW_REQUIRED') throw invalidState('当前状态不能保存结果');
       requireVersion(row, body);
-      const confirmed = body.confirmedMine === true && body.confirmedQuality === true && body.confirmedReauthorization === true;
+      const confirmed =
+        body.confirmedMine === true &&
+        body.confirmedQuality === true &&
+        body.confirmedReauthorization === true;
       if (!confirmed || (voice && body.confirmedSpeechOnly !== true)) throw invalid('请先完成全部确认');
       const avatar = ownAvatar(store, accountId, String(row.avatar_id));
       if (voice) {
@@ -281,13 +324,15 @@ function runAction(store: DevStore, accountId: string, job: JobEntry, action: st
       scheduleRun(store, job, 'PROCESSING');
       return;
     case 'regenerate':
-      if (status !== 'SUBMISSION_UNKNOWN' || row.can_regenerate !== true) throw invalidState('当前状态不能重新生成');
+      if (status !== 'SUBMISSION_UNKNOWN' || row.can_regenerate !== true)
+        throw invalidState('当前状态不能重新生成');
       row.can_regenerate = false;
       row.can_resume_poll = false;
       scheduleRun(store, job, 'QUEUED');
       return;
     case 'resume-poll':
-      if (status !== 'SUBMISSION_UNKNOWN' || row.can_resume_poll !== true) throw invalidState('当前状态不能重新查询');
+      if (status !== 'SUBMISSION_UNKNOWN' || row.can_resume_poll !== true)
+        throw invalidState('当前状态不能重新查询');
       row.can_regenerate = false;
       row.can_resume_poll = false;
       scheduleRun(store, job, 'PROCESSING');
@@ -317,13 +362,17 @@ export function registerAvatarRoutes(api: FastifyInstance, store: DevStore) {
   stateOf(store);
   store.onReset(() => void stateOf(store));
 
-  api.get('/avatars', async (req) => avatarsOf(store, requireAccount(store, req).id).map((a) => structuredClone(a)));
+  api.get('/avatars', async (req) =>
+    avatarsOf(store, requireAccount(store, req).id).map((a) => structuredClone(a)),
+  );
 
   api.post('/avatars', async (req) => {
     const account = requireAccount(store, req);
     const body = bodyOf(req);
-    const name = typeof body.name === 'string' ? body.name.trim() : '';
-    if (name.length < 1 || [...name].length > NAME_LIMIT) throw invalid('请输入 1 到 40 个字的名称');
+    const name = typeof body.name === 'string' && body.name.length <= NAME_LIMIT * 4 ? body.name.trim() : '';
+    // The length in UTF-16 units bounds the count of characters before it is made.
+    if (name.length < 1 || name.length > NAME_LIMIT * 2 || [...name].length > NAME_LIMIT)
+      throw invalid('请输入 1 到 40 个字的名称');
     const row: Json = {
       id: store.id('avatar'),
       name,
@@ -335,7 +384,9 @@ export function registerAvatarRoutes(api: FastifyInstance, store: DevStore) {
     };
     stateOf(store).avatars.push({ row, owner: account.id, portraitSteps: [] });
     const count = Number(account.counts.avatars);
-    updateAccount(store, account.id, { counts: { ...account.counts, avatars: (Number.isFinite(count) ? count : 0) + 1 } });
+    updateAccount(store, account.id, {
+      counts: { ...account.counts, avatars: (Number.isFinite(count) ? count : 0) + 1 },
+    });
     return structuredClone(row);
   });
 
@@ -395,7 +446,10 @@ export function registerAvatarRoutes(api: FastifyInstance, store: DevStore) {
     ownAvatar(store, account.id, req.params.id);
     const { page, size } = pageQuery(req);
     const jobs = jobsOfAvatar(store, req.params.id);
-    return { rows: jobs.slice(page * size, page * size + size).map((j) => structuredClone(j.row)), total: jobs.length };
+    return {
+      rows: jobs.slice(page * size, page * size + size).map((j) => structuredClone(j.row)),
+      total: jobs.length,
+    };
   });
 
   api.post<{ Params: { id: string } }>('/avatars/:id/reference-jobs', async (req) => {
@@ -467,7 +521,10 @@ export function registerAvatarRoutes(api: FastifyInstance, store: DevStore) {
         });
       }
       const sizeText = req.query.size;
-      const size = sizeText !== undefined && /^\d{1,3}$/.test(sizeText) && Number(sizeText) > 0 ? Math.min(Number(sizeText), 100) : 20;
+      const size =
+        sizeText !== undefined && /^\d{1,3}$/.test(sizeText) && Number(sizeText) > 0
+          ? Math.min(Number(sizeText), 100)
+          : 20;
       const cursor = req.query.cursor;
       return feedPage(shares.map(shareAnswer), cursor === undefined || cursor === '' ? null : cursor, size);
     },
@@ -475,7 +532,10 @@ export function registerAvatarRoutes(api: FastifyInstance, store: DevStore) {
 
   const ownShare = (accountId: string, id: string) => {
     const share = stateOf(store).shares.find((s) => s.id === id);
-    if (!share || !stateOf(store).avatars.some((a) => a.row.id === share.avatar_id && a.owner === accountId)) {
+    if (
+      !share ||
+      !stateOf(store).avatars.some((a) => a.row.id === share.avatar_id && a.owner === accountId)
+    ) {
       throw fail(404, 'NOT_FOUND', '授权不存在');
     }
     return share;
@@ -491,7 +551,8 @@ export function registerAvatarRoutes(api: FastifyInstance, store: DevStore) {
     const now = store.nowMs();
     if (end === null) throw invalid('到期时间不正确');
     const current = Date.parse(String(share.expires_at));
-    if (end <= now || end <= (Number.isNaN(current) ? now : current)) throw invalid('新的到期时间须晚于当前到期时间');
+    if (end <= now || end <= (Number.isNaN(current) ? now : current))
+      throw invalid('新的到期时间须晚于当前到期时间');
     if (end > now + 365 * DAY_MS) throw invalid('授权期限最长一年');
     share.expires_at = iso(end);
     share.status = 'ACTIVE';
@@ -519,16 +580,23 @@ export function registerAvatarRoutes(api: FastifyInstance, store: DevStore) {
     const account = requireAccount(store, req);
     const avatar = ownAvatar(store, account.id, req.params.id);
     const body = bodyOf(req);
-    if (avatar.row.status === 'DELETED' || avatar.row.status === 'DELETION_PENDING') throw invalidState('该数字人不能授权');
+    if (avatar.row.status === 'DELETED' || avatar.row.status === 'DELETION_PENDING')
+      throw invalidState('该数字人不能授权');
     const scopes = body.scopes;
-    if (!Array.isArray(scopes) || scopes.length === 0 || !scopes.every((s) => (CONSENT_SCOPES as readonly unknown[]).includes(s))) {
+    if (
+      !Array.isArray(scopes) ||
+      scopes.length === 0 ||
+      scopes.length > CONSENT_SCOPES.length ||
+      !scopes.every((s) => (CONSENT_SCOPES as readonly unknown[]).includes(s))
+    ) {
       throw invalid('授权范围不正确');
     }
     if (new Set(scopes).size !== scopes.length) throw invalid('授权范围不正确');
     const end = instant(body.expiresAt);
     const now = store.nowMs();
     if (end === null || end <= now || end > now + 366 * DAY_MS) throw invalid('授权期限不正确');
-    if (body.acceptedBiometrics !== true || body.acceptedAppearance !== true) throw invalid('请先完成授权确认');
+    if (body.acceptedBiometrics !== true || body.acceptedAppearance !== true)
+      throw invalid('请先完成授权确认');
     if (body.agreementVersion !== 'avatar-consent-v2') throw invalid('授权协议版本已更新，请重新确认');
     const row = {
       id: store.id('consent'),
@@ -617,9 +685,13 @@ export function registerAvatarControl(app: FastifyInstance, store: DevStore) {
       const list = body.jobs === undefined ? [] : Array.isArray(body.jobs) ? body.jobs : null;
       if (list === null) throw bad('jobs 须为列表');
       const count = body.count ?? 0;
-      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 500) throw bad('count 须为 0 到 500 的整数');
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 500)
+        throw bad('count 须为 0 到 500 的整数');
       const base = store.nowMs();
-      const inputs: Json[] = [...list.map(jobPatch), ...Array.from({ length: count }, () => ({ kind: 'FACE', status: 'READY' }))];
+      const inputs: Json[] = [
+        ...list.map(jobPatch),
+        ...Array.from({ length: count }, () => ({ kind: 'FACE', status: 'READY' })),
+      ];
       inputs.forEach((patch, i) => {
         const row: Json = {
           id: store.id('job'),
@@ -651,7 +723,10 @@ export function registerAvatarControl(app: FastifyInstance, store: DevStore) {
     Object.assign(job.row, jobPatch(body));
     job.steps = [];
     if (body.run === true) scheduleRun(store, job, 'QUEUED');
-    else if (job.row.status === 'REVIEW_REQUIRED' && (job.row.result_asset_id === null || job.row.version_id === null)) {
+    else if (
+      job.row.status === 'REVIEW_REQUIRED' &&
+      (job.row.result_asset_id === null || job.row.version_id === null)
+    ) {
       reachReview(store, job);
     }
     return structuredClone(job.row);
@@ -661,7 +736,8 @@ export function registerAvatarControl(app: FastifyInstance, store: DevStore) {
     const body = bodyOf(req);
     const state = stateOf(store);
     if (body.portraitOutcome !== undefined) {
-      if (body.portraitOutcome !== 'READY' && body.portraitOutcome !== 'FAILED') throw bad('portraitOutcome 须为 READY 或 FAILED');
+      if (body.portraitOutcome !== 'READY' && body.portraitOutcome !== 'FAILED')
+        throw bad('portraitOutcome 须为 READY 或 FAILED');
       state.portraitOutcome = body.portraitOutcome;
     }
     if (body.account !== undefined) {

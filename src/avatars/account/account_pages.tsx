@@ -60,7 +60,15 @@ export function DeleteAvatarPage({ avatarId }: { avatarId: string }) {
  * Withdraws a whole consent record (`consent` true, no `scope`), one use of it (`scope`), or
  * the authorisation of one production request (`consent` false).
  */
-export function RevokePage({ id, consent, scope = null }: { id: string; consent: boolean; scope?: string | null }) {
+export function RevokePage({
+  id,
+  consent,
+  scope = null,
+}: {
+  id: string;
+  consent: boolean;
+  scope?: string | null;
+}) {
   return (
     <PageFrame padding={0}>
       <PlaceholderPage name="RevokePage" id={id} consent={consent} scope={scope} />

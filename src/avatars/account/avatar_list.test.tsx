@@ -32,7 +32,9 @@ describe('AvatarsPage', () => {
     within(first).getByText('本人单独授权');
     within(first).getByText('声音：未提供');
     within(second).getByText('待完善');
-    expect(second.compareDocumentPosition(screen.getByText(AVATAR_LIST_NOTE)) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(
+      second.compareDocumentPosition(screen.getByText(AVATAR_LIST_NOTE)) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
     expect(screen.queryByText('创建你的第一个数字人')).toBeNull();
     expect(within(first).getByText(/查看详情/).textContent).toBe('查看详情    ›');
   });

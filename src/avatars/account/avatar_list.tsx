@@ -19,7 +19,9 @@ export function AvatarsPage() {
   return (
     <ui.PageFrame
       title="我的数字人"
-      bottom={<ui.PrimaryButton label="＋ 创建数字人" onPressed={() => void ui.go(nav, <CreateAvatarPage />)} />}
+      bottom={
+        <ui.PrimaryButton label="＋ 创建数字人" onPressed={() => void ui.go(nav, <CreateAvatarPage />)} />
+      }
     >
       <Remote<unknown>
         path="/avatars"
@@ -32,7 +34,9 @@ export function AvatarsPage() {
                 <AvatarListCard key={text(avatar, 'id')} avatar={avatar} />
               ))}
               <ui.Note text={AVATAR_LIST_NOTE} icon={shieldIcon} />
-              {avatars.length === 0 ? <ui.EmptyView title="创建你的第一个数字人" text="确认本人授权后，上传本人形象。" /> : null}
+              {avatars.length === 0 ? (
+                <ui.EmptyView title="创建你的第一个数字人" text="确认本人授权后，上传本人形象。" />
+              ) : null}
             </div>
           );
         }}
@@ -49,7 +53,14 @@ function AvatarListCard({ avatar }: { avatar: Row }) {
   const name = text(avatar, 'name');
   const material = needsMaterial(avatar);
   const photo = (
-    <ui.Photo assetId={avatarPortrait(avatar)} coverKey="portrait" width={144} height={180} fit="contain" radius={14} />
+    <ui.Photo
+      assetId={avatarPortrait(avatar)}
+      coverKey="portrait"
+      width={144}
+      height={180}
+      fit="contain"
+      radius={14}
+    />
   );
   const openMaterial = (e: MouseEvent) => {
     e.stopPropagation();
@@ -78,7 +89,10 @@ function AvatarListCard({ avatar }: { avatar: Row }) {
           </span>
           <UiText text="肖像使用" className={styles.caption} />
           <UiText text="本人单独授权" className={styles.line} />
-          <UiText text={voiceAsset(avatar) !== null ? '声音：已提供素材' : '声音：未提供'} className={styles.caption} />
+          <UiText
+            text={voiceAsset(avatar) !== null ? '声音：已提供素材' : '声音：未提供'}
+            className={styles.caption}
+          />
         </div>
       </div>
       <div className={styles.strip}>

@@ -28,9 +28,21 @@ const face = (id: string | null) => ({ kind: 'FACE', result_asset_id: id });
 
 describe('avatar rules', () => {
   it.each([
-    ['explicit portrait', { face_asset_id: 'f', metadata: { portraitAssetId: 'p', developmentOriginalFace: { assetId: 'f' } } }, 'p'],
-    ['empty portrait falls back to the original face', { face_asset_id: 'f', metadata: { portraitAssetId: '', developmentOriginalFace: { assetId: 'f' } } }, 'f'],
-    ['original no longer the current face', { face_asset_id: 'g', metadata: { developmentOriginalFace: { assetId: 'f' } } }, null],
+    [
+      'explicit portrait',
+      { face_asset_id: 'f', metadata: { portraitAssetId: 'p', developmentOriginalFace: { assetId: 'f' } } },
+      'p',
+    ],
+    [
+      'empty portrait falls back to the original face',
+      { face_asset_id: 'f', metadata: { portraitAssetId: '', developmentOriginalFace: { assetId: 'f' } } },
+      'f',
+    ],
+    [
+      'original no longer the current face',
+      { face_asset_id: 'g', metadata: { developmentOriginalFace: { assetId: 'f' } } },
+      null,
+    ],
     ['metadata null', { face_asset_id: 'f', metadata: null }, null],
     ['no metadata', { face_asset_id: 'f' }, null],
   ])('portrait: %s', (_case, avatar, expected) => {
@@ -38,11 +50,31 @@ describe('avatar rules', () => {
   });
 
   it.each([
-    ['first FACE job result', { face_asset_id: 'f', metadata: { processedFaceVersionId: 'v' } }, [{ kind: 'VOICE', result_asset_id: 'v1' }, face('r'), face('old')], 'r'],
-    ['job without result, processed face', { face_asset_id: 'f', metadata: { processedFaceVersionId: 0 } }, [face(null)], 'f'],
+    [
+      'first FACE job result',
+      { face_asset_id: 'f', metadata: { processedFaceVersionId: 'v' } },
+      [{ kind: 'VOICE', result_asset_id: 'v1' }, face('r'), face('old')],
+      'r',
+    ],
+    [
+      'job without result, processed face',
+      { face_asset_id: 'f', metadata: { processedFaceVersionId: 0 } },
+      [face(null)],
+      'f',
+    ],
     ['job without result, no processed face', { face_asset_id: 'f', metadata: {} }, [face(null)], null],
-    ['no job, processed face null', { face_asset_id: 'f', metadata: { processedFaceVersionId: null } }, [], null],
-    ['only a VOICE job', { face_asset_id: 'f', metadata: { processedFaceVersionId: 'v' } }, [{ kind: 'VOICE', result_asset_id: 'x' }], 'f'],
+    [
+      'no job, processed face null',
+      { face_asset_id: 'f', metadata: { processedFaceVersionId: null } },
+      [],
+      null,
+    ],
+    [
+      'only a VOICE job',
+      { face_asset_id: 'f', metadata: { processedFaceVersionId: 'v' } },
+      [{ kind: 'VOICE', result_asset_id: 'x' }],
+      'f',
+    ],
   ])('face image: %s', (_case, avatar, jobs, expected) => {
     expect(faceImage(avatar, jobs)).toBe(expected);
   });
@@ -50,12 +82,39 @@ describe('avatar rules', () => {
   const noPortrait = { face_asset_id: 'f', metadata: {} };
   it.each([
     ['QUEUED FACE job', noPortrait, [{ kind: 'FACE', status: 'QUEUED' }], false, true],
-    ['waiting with a ready processor', noPortrait, [{ kind: 'FACE', status: 'WAITING_CONFIGURATION', processor_ready: true }], false, true],
-    ['waiting without a ready processor', noPortrait, [{ kind: 'FACE', status: 'WAITING_CONFIGURATION', processor_ready: 'true' }], false, false],
+    [
+      'waiting with a ready processor',
+      noPortrait,
+      [{ kind: 'FACE', status: 'WAITING_CONFIGURATION', processor_ready: true }],
+      false,
+      true,
+    ],
+    [
+      'waiting without a ready processor',
+      noPortrait,
+      [{ kind: 'FACE', status: 'WAITING_CONFIGURATION', processor_ready: 'true' }],
+      false,
+      false,
+    ],
     ['demonstration account', noPortrait, [{ kind: 'FACE', status: 'QUEUED' }], true, false],
-    ['has a portrait', { metadata: { portraitAssetId: 'p' } }, [{ kind: 'FACE', status: 'PROCESSING' }], false, false],
+    [
+      'has a portrait',
+      { metadata: { portraitAssetId: 'p' } },
+      [{ kind: 'FACE', status: 'PROCESSING' }],
+      false,
+      false,
+    ],
     ['VOICE job processing', noPortrait, [{ kind: 'VOICE', status: 'PROCESSING' }], false, false],
-    ['second FACE job processing', noPortrait, [{ kind: 'FACE', status: 'READY' }, { kind: 'FACE', status: 'SUBMITTED' }], false, true],
+    [
+      'second FACE job processing',
+      noPortrait,
+      [
+        { kind: 'FACE', status: 'READY' },
+        { kind: 'FACE', status: 'SUBMITTED' },
+      ],
+      false,
+      true,
+    ],
   ])('"处理中" chip: %s', (_case, avatar, jobs, demo, expected) => {
     expect(showsProcessing(avatar, jobs, demo)).toBe(expected);
   });
@@ -111,10 +170,25 @@ describe('share extension', () => {
   const now = new Date('2025-03-01T04:00:00.000Z');
   const day = (d: Date) => d.toISOString();
   it.each([
-    ['expired: tomorrow first', '2025-02-20T00:00:00Z', '2025-03-02T04:00:00.000Z', '2025-03-31T04:00:00.000Z'],
-    ['ten days left: the day after its end', '2025-03-11T04:00:00Z', '2025-03-12T04:00:00.000Z', '2025-04-10T04:00:00.000Z'],
+    [
+      'expired: tomorrow first',
+      '2025-02-20T00:00:00Z',
+      '2025-03-02T04:00:00.000Z',
+      '2025-03-31T04:00:00.000Z',
+    ],
+    [
+      'ten days left: the day after its end',
+      '2025-03-11T04:00:00Z',
+      '2025-03-12T04:00:00.000Z',
+      '2025-04-10T04:00:00.000Z',
+    ],
     ['unreadable end counts as now', 'soon', '2025-03-02T04:00:00.000Z', '2025-03-31T04:00:00.000Z'],
-    ['near a year: initial capped at the last day', '2026-02-15T04:00:00Z', '2026-02-16T04:00:00.000Z', '2026-03-01T04:00:00.000Z'],
+    [
+      'near a year: initial capped at the last day',
+      '2026-02-15T04:00:00Z',
+      '2026-02-16T04:00:00.000Z',
+      '2026-03-01T04:00:00.000Z',
+    ],
   ])('%s', (_case, expiresAt, first, initial) => {
     const window = extensionWindow({ expires_at: expiresAt }, now)!;
     expect(day(window.first)).toBe(first);
@@ -176,7 +250,11 @@ describe('reference jobs', () => {
 
 describe('consent scopes', () => {
   const now = new Date('2025-03-01T00:00:00.000Z');
-  const record = { scopes: ['IMAGE_GENERATION', 'ODD_SCOPE'], revoked_at: null, expires_at: '2025-06-01T00:00:00Z' };
+  const record = {
+    scopes: ['IMAGE_GENERATION', 'ODD_SCOPE'],
+    revoked_at: null,
+    expires_at: '2025-06-01T00:00:00Z',
+  };
   it.each([
     ['in force', record, 'IMAGE_GENERATION', true],
     ['an unknown code, judged alike', record, 'ODD_SCOPE', true],
@@ -187,7 +265,12 @@ describe('consent scopes', () => {
     ['unreadable end', { ...record, expires_at: 'next spring' }, 'IMAGE_GENERATION', false],
     ['no end', { scopes: ['IMAGE_GENERATION'], revoked_at: null }, 'IMAGE_GENERATION', false],
     ['withdrawn', { ...record, revoked_scopes: ['IMAGE_GENERATION'] }, 'IMAGE_GENERATION', false],
-    ['withdrawn but never granted', { ...record, revoked_scopes: ['VOICE_CONVERSION'] }, 'VOICE_CONVERSION', false],
+    [
+      'withdrawn but never granted',
+      { ...record, revoked_scopes: ['VOICE_CONVERSION'] },
+      'VOICE_CONVERSION',
+      false,
+    ],
   ])('%s', (_case, consent, code, active) => {
     expect(account.consentScopeActive(consent, code, now)).toBe(active);
   });
@@ -196,7 +279,13 @@ describe('consent scopes', () => {
     expect(consentScopeLabel('VOICE_CONVERSION')).toBe('声音合成');
     expect(consentScopeLabel('ODD_SCOPE')).toBe('ODD_SCOPE');
     const grant = consentGrant(['VOICE_CONVERSION'], 365 * 86_400_000, now);
-    expect(Object.keys(grant)).toEqual(['scopes', 'expiresAt', 'acceptedBiometrics', 'acceptedAppearance', 'agreementVersion']);
+    expect(Object.keys(grant)).toEqual([
+      'scopes',
+      'expiresAt',
+      'acceptedBiometrics',
+      'acceptedAppearance',
+      'agreementVersion',
+    ]);
     expect(grant.expiresAt).toBe('2026-03-01T00:00:00.000Z');
     expect(grant.agreementVersion).toBe('avatar-consent-v2');
   });

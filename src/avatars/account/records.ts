@@ -30,7 +30,8 @@ export const PortraitGenerationStatus = {
   PROCESSING: 'PROCESSING',
   FAILED: 'FAILED',
 } as const;
-export type PortraitGenerationStatus = (typeof PortraitGenerationStatus)[keyof typeof PortraitGenerationStatus];
+export type PortraitGenerationStatus =
+  (typeof PortraitGenerationStatus)[keyof typeof PortraitGenerationStatus];
 
 /** The avatar's status code as text; a record without one reads as UNVERIFIED. */
 export function avatarStatus(avatar: unknown): string {
@@ -257,7 +258,13 @@ export const ReferenceJobAction = {
 } as const;
 export type ReferenceJobAction = (typeof ReferenceJobAction)[keyof typeof ReferenceJobAction];
 
-const PENDING: readonly string[] = ['WAITING_CONFIGURATION', 'QUEUED', 'SUBMITTING', 'SUBMITTED', 'PROCESSING'];
+const PENDING: readonly string[] = [
+  'WAITING_CONFIGURATION',
+  'QUEUED',
+  'SUBMITTING',
+  'SUBMITTED',
+  'PROCESSING',
+];
 
 const referenceLabels: Readonly<Record<string, string>> = Object.freeze({
   QUEUED: '处理中',
@@ -349,7 +356,12 @@ export function consentScopeLabel(code: string): string {
 }
 
 /** The consent centre's portrait and voice sets. */
-export const portraitScopes: readonly ConsentScope[] = ['IMAGE_GENERATION', 'VIDEO_FACE_SWAP', 'COMMERCIAL_USE', 'SOCIAL_DISTRIBUTION'];
+export const portraitScopes: readonly ConsentScope[] = [
+  'IMAGE_GENERATION',
+  'VIDEO_FACE_SWAP',
+  'COMMERCIAL_USE',
+  'SOCIAL_DISTRIBUTION',
+];
 export const voiceScopes: readonly ConsentScope[] = ['VOICE_CONVERSION'];
 
 /** The creation wizard's uses: every scope but VOICE_CONVERSION, in this order. */
@@ -388,7 +400,11 @@ export interface ConsentGrant {
 }
 
 /** A consent grant of `scopes` ending `termMs` after `now` (an exact duration, in UTC). */
-export function consentGrant(scopes: readonly string[], termMs: number, now: Date = new Date()): ConsentGrant {
+export function consentGrant(
+  scopes: readonly string[],
+  termMs: number,
+  now: Date = new Date(),
+): ConsentGrant {
   return {
     scopes: [...scopes],
     expiresAt: utcText(new Date(now.getTime() + termMs)),
@@ -399,7 +415,11 @@ export function consentGrant(scopes: readonly string[], termMs: number, now: Dat
 }
 
 /** Sends a consent grant for the avatar `avatarId`. */
-export async function grantConsent(api: ApiClient, avatarId: string, grant: ConsentGrant | Row): Promise<void> {
+export async function grantConsent(
+  api: ApiClient,
+  avatarId: string,
+  grant: ConsentGrant | Row,
+): Promise<void> {
   await api.request(apiPath`/avatars/${avatarId}/consents`, { body: { ...grant } });
 }
 
