@@ -312,6 +312,18 @@ describe('_AvatarPortraitDetail', () => {
     await waitFor(() => expect(document.querySelector('[aria-label="形象照"]')).not.toBeNull());
   });
 
+  it('shows only the account-changed view once another account is signed in', async () => {
+    const state = await appState(t, 'u_promoter');
+    mountApp(state, <_AvatarPortraitDetail avatarId="a1" />);
+    await screen.findByRole('button', { name: '自己上传' }, slow);
+    act(() => {
+      state.api.account = 'u_leader';
+      state.recordsChanged();
+    });
+    await screen.findByText('账号已切换，请重新打开形象详情');
+    expect(screen.queryByRole('button', { name: '自己上传' })).toBeNull();
+  });
+
   it('disables regeneration while a portrait is generated and notes a failed generation', async () => {
     await control('/__control/avatars', { portraitOutcome: 'FAILED' });
     const state = await appState(t, 'u_promoter');

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { AppState } from '../app/api/app_state';
 import { appState, mountApp, serverPerFile } from '../app/home/test_harness';
@@ -234,6 +234,24 @@ describe('AvatarReferenceResult actions', () => {
     fireEvent.click(button('取消本次处理'));
     expect((await screen.findByRole('alert', {}, slow)).textContent).toBe('当前状态不能取消');
     screen.getByText('等待处理服务');
+  });
+});
+
+describe('AvatarReferenceResult after an account change', () => {
+  it('empties the job and offers nothing once another account is signed in', async () => {
+    const job = (await t.signedIn('u_promoter').request('/avatar-reference-jobs/job-a1-voice')) as Row;
+    const { state } = await showResult(job);
+    await screen.findByRole('heading', { name: '声音处理结果' });
+    act(() => {
+      state.api.account = 'u_leader';
+      state.recordsChanged();
+    });
+    await screen.findByText('账号已切换，请重新打开处理记录');
+    screen.getByRole('heading', { name: '参考图处理结果' });
+    screen.getByText('状态待更新');
+    expect(offered()).toEqual([]);
+    expect(boxes()).toHaveLength(0);
+    expect(screen.queryByText('克隆试听')).toBeNull();
   });
 });
 
