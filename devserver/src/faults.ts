@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { dropRequest } from './http.ts';
 import type { DevStore } from './store.ts';
 
 /**
@@ -24,7 +25,7 @@ export interface FaultSpec {
   headersDelayMs?: number;
   /** Milliseconds to wait between the headers and the body. */
   bodyDelayMs?: number;
-  /** Destroy the socket without answering. */
+  /** End the request without answering: its HTTP/2 stream is reset, an HTTP/1 socket closed. */
   drop?: boolean;
   /** How many requests the fault applies to; unlimited when absent. */
   count?: number;
@@ -96,7 +97,7 @@ export async function applyFaultBefore(store: DevStore, req: FastifyRequest, rep
   if (fault.afterHandler) return;
   if (fault.headersDelayMs) await sleep(fault.headersDelayMs);
   if (fault.drop) {
-    req.raw.socket.destroy();
+    dropRequest(req);
     return reply.hijack();
   }
   if (replacesAnswer(fault)) {
@@ -119,7 +120,7 @@ export async function applyFaultAfter(
   if (fault.afterHandler) {
     if (fault.headersDelayMs) await sleep(fault.headersDelayMs);
     if (fault.drop) {
-      req.raw.socket.destroy();
+      dropRequest(req);
       return payload;
     }
     if (replacesAnswer(fault)) {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import http2, { type ServerHttp2Stream } from 'node:http2';
 import { type Readable, Transform } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { idempotencyForm } from './idempotency.ts';
@@ -129,6 +130,16 @@ function declaredLength(req: FastifyRequest): number | null {
   const header = req.headers['content-length'];
   const n = typeof header === 'string' && /^\d+$/.test(header) ? Number(header) : NaN;
   return Number.isSafeInteger(n) ? n : null;
+}
+
+/**
+ * Ends a request without an answer, as a broken connection would: on HTTP/2 only its stream is
+ * reset (the other requests on the connection go on), on HTTP/1 the socket is closed.
+ */
+export function dropRequest(req: FastifyRequest): void {
+  const stream = (req.raw as unknown as { stream?: ServerHttp2Stream }).stream;
+  if (stream) stream.close(http2.constants.NGHTTP2_INTERNAL_ERROR);
+  else req.raw.socket.destroy();
 }
 
 /**

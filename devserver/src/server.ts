@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { existsSync } from 'node:fs';
+import type { ServerHttp2Session } from 'node:http2';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -34,21 +35,32 @@ export interface Devserver {
   close(): Promise<void>;
 }
 
+const STREAM_WINDOW_BYTES = 4 * 1024 * 1024;
+const SESSION_WINDOW_BYTES = 16 * 1024 * 1024;
+
 const DEV_ORIGINS = /^https?:\/\/(localhost|127\.0\.0\.1):5173$/;
 
 export async function startDevserver(options: DevserverOptions = {}): Promise<Devserver> {
   const tls = await localhostCertificate(options.certDir ?? path.join(root, '.devserver'));
   const store = new DevStore();
-  const app = Fastify({
-    https: { key: tls.key, cert: tls.cert },
+  // HTTP/2 over TLS as a production server speaks it (one connection, no six-request queue),
+  // with HTTP/1.1 for clients that ask for it (curl, Node's fetch, the test tools). The routes
+  // see the HTTP/1 request types: Node's HTTP/2 compatibility objects offer the same members.
+  const app = (Fastify as unknown as (options: object) => FastifyInstance)({
+    http2: true,
+    // Windows large enough that an upload is not held to 64 KiB in flight.
+    https: { allowHTTP1: true, key: tls.key, cert: tls.cert, settings: { initialWindowSize: STREAM_WINDOW_BYTES } },
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     // Failures before any route runs answer with the envelope too.
-    frameworkErrors: (_err, _req, reply) => {
+    frameworkErrors: (_err: unknown, _req: unknown, reply: unknown) => {
       void (reply as FastifyReply).code(400).send(errorBody('BAD_REQUEST', '请求地址不正确'));
     },
     clientErrorHandler: answerClientError,
+  });
+  app.server.on('session', (session: ServerHttp2Session) => {
+    session.on('connect', () => session.setLocalWindowSize(SESSION_WINDOW_BYTES));
   });
   (app as FastifyInstance & { verbose?: boolean }).verbose = options.verbose ?? false;
 

@@ -9,9 +9,13 @@ export interface HashResult {
 export interface UploadResult {
   assetId: string;
   bytes: number;
-  /** From the call to its answer. */
+  /** From the call (the submit) to its answer. */
   ms: number;
-  /** From the call to the first progress report: reading the length, the digest and the start request. */
+  /** From the pick (when the digest begins) to the call's answer. */
+  fromPickMs: number;
+  /** From the pick to the end of the digest begun there. */
+  digestMs: number;
+  /** From the call to the first progress report: reading the length, the digest (when not done at the pick) and the start request. */
   startedMs: number;
   /** From the call to the report of the last part's acceptance. */
   lastPartMs: number;
@@ -25,7 +29,7 @@ export interface BenchHarness {
   login(username: string, password: string): Promise<string>;
   /** SHA-256 of the picked file as the master upload computes it (in the digest worker). */
   hash(): Promise<HashResult>;
-  /** Sends the picked file with `ApiClient.uploadMotherVideo`. */
+  /** Picks the file for a master (`ApiClient.pickMotherVideo`), then sends it with `ApiClient.uploadMotherVideo` once the digest is done. */
   upload(draftId: string, revision: number): Promise<UploadResult>;
   /** Sends the picked file whole in one fetch to the devserver's raw upload route. */
   sendWhole(): Promise<{ bytes: number; ms: number }>;

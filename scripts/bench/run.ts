@@ -87,6 +87,7 @@ const BUDGET = {
   interactive: { op: '<=', limit: 2000, text: '≤ 2,000 ms' },
   firstScreen: { op: '<=', limit: 150_000, text: '≤ 150 kB' },
   upload: { op: '>=', limit: 0.8, text: '≥ 80 % of curl' },
+  parts: { op: '>=', limit: 0.8, text: '≥ 80 % of the single fetch' },
   heap: { op: '<', limit: 64 * MIB, text: '< 64 MiB' },
   hash: { op: '>=', limit: 0.5, text: '≥ 50 % of sha256sum' },
   longest: { op: '<=', limit: 50, text: '≤ 50 ms' },
@@ -220,7 +221,9 @@ async function transferRows(s: Settings, server: BenchServer, workDir: string): 
   const bytes = s.fileBytes;
   const size = mib(bytes);
   const curlMs = median(curls.map((c) => c.ms));
-  const uploadMs = median(uploads.map((u) => u.ms));
+  const uploadMs = median(uploads.map((u) => u.fromPickMs));
+  const submitMs = median(uploads.map((u) => u.ms));
+  const digestMs = median(uploads.map((u) => u.digestMs));
   const partsMs = median(uploads.map((u) => u.lastPartMs - u.startedMs));
   const wholeMs = median(wholes);
   const sumMs = median(sums.map((x) => x.ms));
@@ -236,7 +239,7 @@ async function transferRows(s: Settings, server: BenchServer, workDir: string): 
     budgeted(
       {
         id: 'upload.throughput',
-        measure: `Master upload of ${size} with ApiClient.uploadMotherVideo, the whole call: digest, start, parts, finish (loopback, ${runs})`,
+        measure: `Master upload of ${size} with ApiClient.uploadMotherVideo, the whole call from the pick: digest, start, parts, finish (loopback, ${runs})`,
         value: `${mibps(bytes, uploadMs)} (${percent(curlMs / uploadMs)} of curl)`,
         reference: curlText,
         data: { uploads, curls, ratio: curlMs / uploadMs },
@@ -245,12 +248,23 @@ async function transferRows(s: Settings, server: BenchServer, workDir: string): 
       BUDGET.upload,
     ),
     info({
-      id: 'upload.parts',
-      measure: `Master upload: the parts alone, 1 MiB each, one at a time (${runs})`,
-      value: `${mibps(bytes, partsMs)} (${percent(curlMs / partsMs)} of curl); ${ms(median(partTimes))} per part`,
+      id: 'upload.after_submit',
+      measure: `Master upload: the call after submit, the digest begun at the pick already done (${runs})`,
+      value: `${mibps(bytes, submitMs)} (${percent(curlMs / submitMs)} of curl); the digest took ${ms(digestMs)} after the pick`,
       reference: curlText,
-      data: { ratio: curlMs / partsMs, medianPartMs: median(partTimes), digestAndStartMs: uploads.map((u) => u.startedMs) },
+      data: { ratio: curlMs / submitMs, submitMs: uploads.map((u) => u.ms), digestMs: uploads.map((u) => u.digestMs) },
     }),
+    budgeted(
+      {
+        id: 'upload.parts',
+        measure: `Master upload: the parts alone, 1 MiB each, one at a time, against the same browser's single fetch (${runs})`,
+        value: `${mibps(bytes, partsMs)} (${percent(wholeMs / partsMs)} of the single fetch, ${percent(curlMs / partsMs)} of curl); ${ms(median(partTimes))} per part`,
+        reference: `single fetch: ${mibps(bytes, wholeMs)}`,
+        data: { ratio: wholeMs / partsMs, curlRatio: curlMs / partsMs, medianPartMs: median(partTimes), digestAndStartMs: uploads.map((u) => u.startedMs) },
+      },
+      wholeMs / partsMs,
+      BUDGET.parts,
+    ),
     info({
       id: 'upload.browser_whole',
       measure: `The same browser sending the file in one fetch (its ceiling here, ${runs})`,

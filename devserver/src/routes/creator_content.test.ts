@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { openSession } from '../http.ts';
@@ -72,6 +73,9 @@ describe('master-video upload routes', () => {
     };
     expect(repeat.assetId).toBe(finish.assetId);
     expect(Buffer.compare(dev.server.store.assets.get(finish.assetId)!.bytes, video)).toBe(0);
+    // The digest fed part by part (the held part once) is the stored file's.
+    const stored = execFileSync('sha256sum', { input: dev.server.store.assets.get(finish.assetId)!.bytes, encoding: 'utf8' });
+    expect(stored.split(' ')[0]).toBe(sha256);
 
     // The stored video is served by range, only with the bearer token.
     const range = await fetch(`${dev.server.url}/api/v1/assets/${finish.assetId}`, {
@@ -80,6 +84,20 @@ describe('master-video upload routes', () => {
     expect(range.status).toBe(206);
     expect(Buffer.compare(Buffer.from(await range.arrayBuffer()), video.subarray(100, 200))).toBe(0);
     expect((await call(null, 'GET', `/assets/${finish.assetId}`)).status).toBe(401);
+  });
+
+  it('refuses at the finish a file whose parts do not have the announced digest', async () => {
+    const token = openSession(dev.server.store, 'u_creator');
+    const other = createHash('sha256').update('another file').digest('hex');
+    const start = await call(token, 'POST', base, { revision: 1, bytes: video.length, sha256: other, filename: 'm.mp4' });
+    const session = (await start.json()) as { id: string; partBytes: number };
+    for (let offset = 0; offset < video.length; offset += session.partBytes) {
+      const put = await call(token, 'PUT', `${base}/${session.id}/parts/${offset}`, video.subarray(offset, offset + session.partBytes));
+      expect(put.status).toBe(200);
+    }
+    const finish = await call(token, 'POST', `${base}/${session.id}/finish`, {});
+    expect(finish.status).toBe(422);
+    expect(((await finish.json()) as { error: { code: string } }).error.code).toBe('UPLOAD_DIGEST_MISMATCH');
   });
 
   it('keeps drafts to their owner and checks the start request', async () => {

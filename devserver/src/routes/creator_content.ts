@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createHash, type Hash } from 'node:crypto';
 import { open, readFile, rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Account, accountsOf, requireAccount } from '../accounts.ts';
-import { bodyOf, bodyWithin, errorBody, fail, str } from '../http.ts';
+import { bodyOf, bodyWithin, dropRequest, errorBody, fail, str } from '../http.ts';
 import type { DevStore } from '../store.ts';
 import { addAsset, mediaTypeOf } from './assets.ts';
 import { setFeedProvider } from './feeds.ts';
@@ -34,6 +33,8 @@ interface UploadSession {
   partBytes: number;
   received: number;
   file: string;
+  /** SHA-256 of the bytes held so far, fed part by part as they are written. */
+  hash: Hash;
   assetId: string | null;
   /** Parts of one session are handled one after another. */
   chain: Promise<unknown>;
@@ -167,7 +168,7 @@ function failWith(
   reply: FastifyReply,
 ): void {
   if (fault.drop) {
-    req.raw.socket.destroy();
+    dropRequest(req);
     reply.hijack();
     return;
   }
@@ -204,12 +205,6 @@ function sessionAnswer(
   };
   if (upload.assetId) answer.assetId = upload.assetId;
   return answer;
-}
-
-async function fileDigest(file: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
-  return hash.digest('hex');
 }
 
 /** Master-video uploads under "/creator/mother-drafts/{id}/video-uploads". */
@@ -262,6 +257,7 @@ export function registerCreatorContentRoutes(api: FastifyInstance, store: DevSto
         partBytes: tiny ? Math.min(partFault.value as number, MOTHER_PART_BYTES) : MOTHER_PART_BYTES,
         received: 0,
         file: dir.file(`${id}.part`),
+        hash: createHash('sha256'),
         assetId: null,
         chain: Promise.resolve(),
       };
@@ -310,6 +306,8 @@ export function registerCreatorContentRoutes(api: FastifyInstance, store: DevSto
           } finally {
             await handle.close();
           }
+          // Parts are written in order, so the digest follows the file without reading it back.
+          upload.hash.update(data);
           upload.received = end;
         }
         const after = stateOf(store).faults.find(
@@ -343,7 +341,7 @@ export function registerCreatorContentRoutes(api: FastifyInstance, store: DevSto
           if (upload.received !== upload.bytes) {
             throw fail(409, 'UPLOAD_INCOMPLETE', '视频尚未上传完整', { receivedBytes: upload.received });
           }
-          if ((await fileDigest(upload.file)) !== upload.sha256) {
+          if (upload.hash.copy().digest('hex') !== upload.sha256) {
             stateOf(store).uploads.delete(upload.id);
             await rm(upload.file, { force: true });
             throw fail(422, 'UPLOAD_DIGEST_MISMATCH', '视频内容校验未通过，请重新上传');

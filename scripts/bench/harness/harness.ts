@@ -29,6 +29,10 @@ const bench: BenchHarness = {
 
   async upload(draftId, revision) {
     const file = picked();
+    // The pick: the digest begins; the creator submits once it is done (the rest of the form
+    // takes at least that long), so the call after submit waits only for the parts.
+    const pickedAt = performance.now();
+    await api.pickMotherVideo(file);
     const started = performance.now();
     let startedMs = -1;
     let lastPartMs = -1;
@@ -50,6 +54,8 @@ const bench: BenchHarness = {
       assetId,
       bytes: file.size,
       ms: performance.now() - started,
+      fromPickMs: performance.now() - pickedAt,
+      digestMs: started - pickedAt,
       startedMs,
       lastPartMs,
       partMs,

@@ -300,6 +300,15 @@ export class ApiClient {
     return submitFeedback(this, message, language, attachments, idempotencyKey);
   }
 
+  /**
+   * Tells the master upload that `file` was picked (null: the pick was cleared), so its digest
+   * begins at once and a later `uploadMotherVideo` of the same file waits only for the parts.
+   */
+  async pickMotherVideo(file: MotherVideoFile | null): Promise<void> {
+    const { pickMotherVideo } = await import('./mother_upload.ts');
+    return pickMotherVideo(this, file);
+  }
+
   /** Sends a master video of a draft by the resumable upload (see mother_upload.ts); answers its asset id. */
   async uploadMotherVideo(file: MotherVideoFile, draftId: string, revision: number, onProgress?: MotherUploadProgress): Promise<string> {
     this.assertSecureBase();

@@ -251,3 +251,74 @@ describe('uploadMotherVideo', () => {
     expect(t.store.assets.has(again)).toBe(true);
   });
 });
+
+describe('the digest begun at the pick', () => {
+  /** A picked file that counts its reads; its size and change time can be altered. */
+  function countedFile(length: number) {
+    const real = videoFile(length);
+    const file = {
+      name: 'master.mp4',
+      size: real.size,
+      lastModified: 1_700_000_000_000,
+      reads: 0,
+      slice(start?: number, end?: number) {
+        file.reads += 1;
+        return real.slice(start, end);
+      },
+    };
+    return { real, file };
+  }
+  const startDigest = async () => {
+    const body = (await (await fetch(`${t.url}/__control/mother-uploads`)).json()) as { uploads: { sha256: string }[] };
+    return body.uploads[0]?.sha256;
+  };
+  const sha256Of = async (blob: Blob) => createHash('sha256').update(Buffer.from(await blob.arrayBuffer())).digest('hex');
+
+  it('is taken by the upload of the same file: the upload reads only its parts, and starts with the fresh digest', async () => {
+    const api = creator();
+    const { real, file } = countedFile(40);
+    await api.pickMotherVideo(file);
+    expect(file.reads).toBe(1);
+    await faults({ kind: 'partBytes', value: 16 });
+    await api.uploadMotherVideo(file, DRAFT, 1);
+    expect(file.reads).toBe(1 + 3);
+    expect(partOffsets()).toEqual([0, 16, 32]);
+    expect(await startDigest()).toBe(await sha256Of(real));
+  });
+
+  it.each<[string, (api: Awaited<ReturnType<typeof creator>>, file: ReturnType<typeof countedFile>['file']) => Promise<void> | void]>([
+    ['another pick', async (api) => void (await api.pickMotherVideo(countedFile(50).file))],
+    ['a cleared pick', async (api) => void (await api.pickMotherVideo(null))],
+    ['a new session', async (api) => void (await api.login('/auth/login', { username: 'creator', password: 'Creator#2024' }))],
+    ['a changed length', (_api, file) => void (file.size = 39)],
+    ['a changed modification time', (_api, file) => void (file.lastModified += 1000)],
+  ])('is dropped after %s: the upload computes the digest afresh', async (_name, change) => {
+    const api = creator();
+    const { real, file } = countedFile(40);
+    await api.pickMotherVideo(file);
+    await change(api, file);
+    const reads = file.reads;
+    await faults({ kind: 'partBytes', value: 16 });
+    if (file.size !== 40) {
+      // The shorter length no longer matches the bytes: the digest read afresh is of 39 bytes.
+      await api.uploadMotherVideo(file, DRAFT, 1);
+      expect(await startDigest()).toBe(await sha256Of(real.slice(0, 39)));
+    } else {
+      await api.uploadMotherVideo(file, DRAFT, 1);
+      expect(await startDigest()).toBe(await sha256Of(real));
+    }
+    // One read for the digest, then the parts.
+    expect(file.reads - reads).toBe(1 + 3);
+  });
+
+  it('is dropped when the account changes: the upload under the other account reads the file again', async () => {
+    const api = creator();
+    const { file } = countedFile(40);
+    await api.pickMotherVideo(file);
+    api.account = 'u_promoter';
+    const reads = file.reads;
+    // Not the promoter's draft: the start is refused, after a digest read afresh.
+    await expect(api.uploadMotherVideo(file, DRAFT, 1)).rejects.toBeTruthy();
+    expect(file.reads - reads).toBe(1);
+  });
+});

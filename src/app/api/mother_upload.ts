@@ -102,7 +102,7 @@ export function readUploadSession(
 
 /**
  * One raw request of the master upload: the client's headers, no Idempotency-Key, the part's
- * bytes as application/octet-stream or a JSON body; read whole within the step's time-out
+ * bytes (or the file slice that holds them) as application/octet-stream or a JSON body; read whole within the step's time-out
  * (aborted when it fires). Time-outs, broken connections, 408, 429, 5xx and non-JSON answers
  * fail with MOTHER_UPLOAD_RETRY; other failed answers with the server's message and code.
  */
@@ -110,7 +110,7 @@ export async function sendMotherUpload(
   client: ApiClient,
   method: string,
   path: string,
-  bytes: Uint8Array | null,
+  bytes: Uint8Array | Blob | null,
   json: unknown,
 ): Promise<Record<string, unknown>> {
   const snapshot = client.snapshot();
@@ -119,7 +119,8 @@ export async function sendMotherUpload(
   let body: BodyInit;
   if (bytes) {
     headers['Content-Type'] = 'application/octet-stream';
-    body = bytes as Uint8Array<ArrayBuffer>;
+    // A slice of the file goes as it is: the browser streams it from the file, no copy in memory.
+    body = bytes instanceof Blob ? bytes : (bytes as Uint8Array<ArrayBuffer>);
   } else {
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(json ?? {});
@@ -144,8 +145,8 @@ export async function sendMotherUpload(
 /**
  * Uploads a master video of a draft in parts under a resumable session and answers the stored
  * video's asset id. Sizes are checked from the file's length before anything is read; the
- * SHA-256 runs over 1 MiB slices (in a worker where there is one), and only one part is in
- * memory at a time.
+ * SHA-256 runs over 1 MiB slices (in a worker where there is one, begun at the pick when
+ * `pickMotherVideo` was told of it), and each part is sent from its slice of the file.
  */
 export async function uploadMotherVideo(
   client: ApiClient,
@@ -181,10 +182,43 @@ export async function uploadMotherVideo(
     }
   };
 
-  const sha256 = await digestOf(file, length, readLocalSlice, verifyOwner, t.motherReadMs);
+  /** The part from `start` to `end` as a slice of the file, its length checked before it is sent. */
+  const localPart = (start: number, end: number): Blob => {
+    verifyOwner();
+    let blob: Blob;
+    try {
+      blob = file.slice(start, end);
+    } catch {
+      throw unreadable();
+    }
+    if (!(blob instanceof Blob)) throw unreadable();
+    if (blob.size !== end - start) {
+      throw new ApiException(MotherUploadTexts.changed, ClientErrorCode.MOTHER_UPLOAD_FILE_CHANGED);
+    }
+    return blob;
+  };
+
+  /**
+   * After a part failed to go out: when the file itself can no longer be read (moved, changed,
+   * stalled for the read time-out), the upload fails as unreadable instead of retrying.
+   */
+  const checkReadable = async (part: Blob) => {
+    try {
+      await readBlob(part.slice(Math.max(0, part.size - 1)), t.motherReadMs);
+    } catch {
+      throw unreadable();
+    }
+  };
+
+  // A digest begun when this file was picked is taken when it is still the same file and session.
+  let sha256: string | null = null;
+  const early = takePickedDigest(client, file);
+  if (early) sha256 = await early.catch(() => null);
+  verifyOwner();
+  sha256 ??= await digestOf(file, length, readLocalSlice, verifyOwner, t.motherReadMs);
 
   let offset = 0;
-  const send = async (method: string, path: string, bytes: Uint8Array | null, json: unknown) => {
+  const send = async (method: string, path: string, bytes: Blob | null, json: unknown) => {
     const delays = t.motherRetryDelaysMs;
     for (let attempt = 0; ; attempt++) {
       verifyOwner();
@@ -194,13 +228,9 @@ export async function uploadMotherVideo(
         return answer;
       } catch (e) {
         const delay = delays[attempt];
-        if (
-          !(e instanceof ApiException) ||
-          e.code !== ClientErrorCode.MOTHER_UPLOAD_RETRY ||
-          delay === undefined
-        ) {
-          throw e;
-        }
+        if (!(e instanceof ApiException) || e.code !== ClientErrorCode.MOTHER_UPLOAD_RETRY) throw e;
+        if (bytes) await checkReadable(bytes);
+        if (delay === undefined) throw e;
         onProgress(offset, length, true);
         await sleep(delay);
       }
@@ -218,11 +248,8 @@ export async function uploadMotherVideo(
   while (offset < length) {
     verifyOwner();
     const end = Math.min(length, offset + session.partBytes);
-    const bytes = await readLocalSlice(offset, end);
-    if (bytes.length !== end - offset) {
-      throw new ApiException(MotherUploadTexts.changed, ClientErrorCode.MOTHER_UPLOAD_FILE_CHANGED);
-    }
-    const answer = await send('PUT', `${partsBase}/parts/${offset}`, bytes, null);
+    const part = localPart(offset, end);
+    const answer = await send('PUT', `${partsBase}/parts/${offset}`, part, null);
     offset = acceptedOffset(answer, end, length, session.partBytes);
     onProgress(offset, length, false);
   }
@@ -230,6 +257,78 @@ export async function uploadMotherVideo(
   const finished = await send('POST', `${partsBase}/finish`, null, {});
   if (typeof finished.assetId === 'string') return finished.assetId;
   throw receiptInvalid(MotherUploadTexts.finishInvalid);
+}
+
+/** A digest begun when a file was picked for a master, for the upload of that file to take. */
+interface PickedDigest {
+  client: ApiClient;
+  file: MotherVideoFile;
+  size: number;
+  lastModified: number | null;
+  session: string;
+  digest: Promise<string>;
+  stop: AbortController;
+}
+
+let picked: PickedDigest | null = null;
+
+const lastModifiedOf = (file: MotherVideoFile): number | null => {
+  const value = (file as { lastModified?: unknown }).lastModified;
+  return typeof value === 'number' ? value : null;
+};
+const sessionKey = (client: ApiClient) => JSON.stringify(client.snapshot());
+
+/** Whether `entry` was begun for this very file (same length and change time) under this session. */
+function sameFile(entry: PickedDigest, client: ApiClient, file: MotherVideoFile): boolean {
+  return (
+    entry.client === client &&
+    entry.file === file &&
+    entry.size === file.size &&
+    entry.lastModified === lastModifiedOf(file) &&
+    entry.session === sessionKey(client)
+  );
+}
+
+function dropPicked(): void {
+  picked?.stop.abort();
+  picked = null;
+}
+
+/**
+ * Tells the upload that `file` was picked for a master (null: the pick was cleared): its digest
+ * begins now, in the worker, so a later upload of the same file waits only for its parts. A new
+ * pick, or a change of account or session, drops it. Resolves when the digest has run (whether
+ * or not it succeeded); never fails.
+ */
+export function pickMotherVideo(client: ApiClient, file: MotherVideoFile | null): Promise<void> {
+  if (picked && file && sameFile(picked, client, file)) return picked.digest.then(() => undefined, () => undefined);
+  dropPicked();
+  if (!file) return Promise.resolve();
+  const size = file.size;
+  if (!Number.isSafeInteger(size) || size < MOTHER_MIN_BYTES || size > MAX_UPLOAD_BYTES) return Promise.resolve();
+  const snapshot = client.snapshot();
+  const stop = new AbortController();
+  const verify = () => {
+    if (stop.signal.aborted) throw unreadable();
+    client._checkSession(snapshot);
+  };
+  const read = async (start: number, end: number) => {
+    verify();
+    return readBlob(file.slice(start, end), client.timeouts.motherReadMs);
+  };
+  const digest = digestOf(file, size, read, verify, client.timeouts.motherReadMs, stop.signal);
+  picked = { client, file, size, lastModified: lastModifiedOf(file), session: sessionKey(client), digest, stop };
+  return digest.then(() => undefined, () => undefined);
+}
+
+/** The picked digest when it was begun for this file under this session; otherwise it is dropped. */
+function takePickedDigest(client: ApiClient, file: MotherVideoFile): Promise<string> | null {
+  if (!picked) return null;
+  if (!sameFile(picked, client, file)) {
+    dropPicked();
+    return null;
+  }
+  return picked.digest;
 }
 
 /** The file's length, waiting at most `ms`; any failure is MOTHER_UPLOAD_FILE_UNREADABLE. */
@@ -257,12 +356,13 @@ async function digestOf(
   readLocalSlice: (start: number, end: number) => Promise<Uint8Array>,
   verifyOwner: () => void,
   stallMs: number,
+  signal?: AbortSignal,
 ): Promise<string> {
   try {
     if (workerDigestAvailable() && file instanceof Blob) {
-      return await sha256OfBlobInWorker(file, { sliceBytes: SLICE_BYTES, stallMs, beforeSlice: verifyOwner });
+      return await sha256OfBlobInWorker(file, { sliceBytes: SLICE_BYTES, stallMs, beforeSlice: verifyOwner, signal });
     }
-    return await sha256OfSlices(readLocalSlice, length, { sliceBytes: SLICE_BYTES });
+    return await sha256OfSlices(readLocalSlice, length, { sliceBytes: SLICE_BYTES, beforeSlice: verifyOwner });
   } catch (e) {
     if (e instanceof ApiException) throw e;
     if (e instanceof PlatformError) throw unreadable();

@@ -10,6 +10,8 @@ export interface FileDigestOptions {
   stallMs?: number;
   /** Called before each slice is read and may throw to stop the digest with that failure. */
   beforeSlice?: (offset: number) => void;
+  /** Stops the digest (the worker is ended; the promise fails with "read_failed"). */
+  signal?: AbortSignal;
 }
 
 const MIB = 1_048_576;
@@ -65,6 +67,11 @@ export function sha256OfBlobInWorker(blob: Blob, options: FileDigestOptions = {}
       }
     };
     worker.onerror = () => stop(new PlatformError('read_failed'));
+    if (options.signal?.aborted) {
+      stop(new PlatformError('read_failed'));
+      return;
+    }
+    options.signal?.addEventListener('abort', () => stop(new PlatformError('read_failed')), { once: true });
     if (!check(0)) return;
     arm();
     worker.postMessage({ blob, sliceBytes });
