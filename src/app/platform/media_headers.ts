@@ -92,7 +92,19 @@ export function installMediaHeaders(api: MediaHeadersApi, subscribe?: (fn: () =>
   currentApi = api;
   unsubscribe?.();
   unsubscribe = subscribe ? subscribe(() => void syncMediaHeaders(api)) : null;
-  void register().then(() => syncMediaHeaders(api));
+  // Registered once the page has loaded and is idle: the worker's start does not compete with
+  // the first screen (media shown before it controls the page take the object-URL road).
+  void afterLoad()
+    .then(register)
+    .then(() => syncMediaHeaders(api));
+}
+
+function afterLoad(): Promise<void> {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return Promise.resolve();
+  const idle = () =>
+    new Promise<void>((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 1000 }) : setTimeout(resolve, 0)));
+  if (document.readyState === 'complete') return idle();
+  return new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true })).then(idle);
 }
 
 /** True while a media worker controls the page. */

@@ -112,8 +112,9 @@ export function TextField({
   const floating = focused || value !== '';
   const invalid = error !== undefined && error !== null && error !== '';
 
+  // Measured only with a prefix: a field without one never forces a layout while it mounts.
   useLayoutEffect(() => {
-    setPrefixWidth(prefixRef.current?.offsetWidth ?? 0);
+    setPrefixWidth(prefix ? (prefixRef.current?.offsetWidth ?? 0) : 0);
   }, [prefix]);
 
   const emit = (raw: string) => {
