@@ -95,7 +95,35 @@ export async function bundleSecureStore(): Promise<string> {
 /** A page of the app's origin (https, so WebCrypto and the app's IndexedDB) with the store bundle and no app. */
 export async function openStorePage(page: Page, bundle: string): Promise<void> {
   await page.goto('/api/v1/meta');
-  await page.addScriptTag({ content: bundle });
+  // Evaluated by the test driver: the page's content security policy refuses inline scripts.
+  await page.evaluate(`${bundle}\nwindow.OrvaneSecureStore = OrvaneSecureStore;`);
+}
+
+/**
+ * Collects every content-security-policy violation the page (and its workers) report from now
+ * on; `violations()` lists them as "directive blocked-address".
+ */
+export async function watchPolicyViolations(page: Page): Promise<() => Promise<string[]>> {
+  const fromConsole: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) fromConsole.push(message.text());
+  });
+  page.on('worker', (worker) =>
+    worker.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) fromConsole.push(message.text());
+    }),
+  );
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
+  return async () => {
+    const inPage = await page
+      .evaluate(() => (window as unknown as { policyViolations?: string[] }).policyViolations ?? [])
+      .catch(() => [] as string[]);
+    return [...inPage, ...fromConsole];
+  };
 }
 
 /** The app's sign-in page at `at`: account and password, the agreements, then "登录". */

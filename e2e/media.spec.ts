@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetDevserver, serveTestPage } from './helpers';
+import { resetDevserver, serveTestPage, watchPolicyViolations } from './helpers';
 
 // The media components run in a test page built here from e2e/media_harness (never part of
 // the app bundle) into the served build folder, under "/e2e-media/".
@@ -26,6 +26,42 @@ declare global {
 
 serveTestPage('media_harness/vite.config.ts', 'e2e-media');
 test.beforeEach(async ({ request }) => resetDevserver(request));
+
+// Workers, the WebAssembly hasher, the audio worklet and the camera all run under the
+// devserver's content security policy without a violation.
+let violations: () => Promise<string[]>;
+test.beforeEach(async ({ page }) => {
+  violations = await watchPolicyViolations(page);
+});
+test.afterEach(async () => {
+  expect(await violations()).toEqual([]);
+});
+
+/**
+ * A clip whose asset address answers with a redirect out of the API, mounted in the viewer:
+ * the media fail as a lost connection and the redirect is never followed with the headers.
+ */
+async function redirectedClip(page: Page, request: Page['request']) {
+  const clip = await uploadClip(page, request);
+  await request.post('/__control/faults', {
+    data: { path: `/api/v1/assets/${clip.assetId}`, status: 302, location: '/redirected-media', text: '' },
+  });
+  await request.delete('/__control/log');
+  await page.evaluate((assetId) => window.harness.mount({ assetId, mime: 'video/mp4' }), clip.assetId);
+  await expect
+    .poll(async () => (await assetLog(request, clip.assetId)).length, { timeout: 10_000 })
+    .toBeGreaterThan(0);
+  const rows = ((await (await request.get('/__control/log')).json()) as { rows: Record<string, unknown>[] }).rows;
+  expect(rows.filter((r) => r.path === '/redirected-media')).toEqual([]);
+  return clip;
+}
+
+test('through the media worker, a redirected media answer fails as a lost connection and is not followed', async ({ page, request }) => {
+  await openHarness(page, { worker: true });
+  await redirectedClip(page, request);
+  await expect(page.getByText('播放未完成')).toBeVisible();
+  await expect(page.getByText('无法播放此文件，请保存后检查。')).toBeVisible();
+});
 
 async function openHarness(page: Page, { worker }: { worker: boolean }) {
   await page.goto('/e2e-media/');
@@ -260,5 +296,12 @@ test.describe('without a service worker', () => {
     const img = page.locator('[data-harness-viewer] img');
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(64);
     expect(await img.getAttribute('src')).toMatch(/^blob:/);
+  });
+
+  test('a redirected media answer fails as a lost connection and is not followed', async ({ page, request }) => {
+    await openHarness(page, { worker: false });
+    await redirectedClip(page, request);
+    await expect(page.getByText('播放未完成')).toBeVisible();
+    await expect(page.getByText('无法播放此文件，请保存后检查。')).toBeVisible();
   });
 });

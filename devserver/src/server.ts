@@ -10,6 +10,7 @@ import { localhostCertificate } from './cert.ts';
 import { applyFaultAfter, applyFaultBefore } from './faults.ts';
 import { ApiError, JSON_BODY_LIMIT, bearerToken, errorBody } from './http.ts';
 import { idempotencyAbandon, idempotencyAfter, idempotencyBefore, sendStoredAnswer } from './idempotency.ts';
+import { applySecurityHeaders, securityHeaders } from './security_headers.ts';
 import { DevStore } from './store.ts';
 import { registerControl } from './routes/control.ts';
 import { apiRoutes, rootRoutes } from './routes/index.ts';
@@ -25,6 +26,8 @@ export interface DevserverOptions {
   certDir?: string;
   /** Print what happens (sign-in codes and the like) for a person trying the app. */
   verbose?: boolean;
+  /** Origins of an API the served app calls besides its own (for the content security policy). */
+  apiOrigins?: string[];
 }
 
 export interface Devserver {
@@ -92,8 +95,10 @@ export async function startDevserver(options: DevserverOptions = {}): Promise<De
   // Routes read forms through `readForm`, which sets each route's own limits.
   await app.register(multipart, { limits: { fileSize: 262_144_000, files: 8 } });
 
+  const headers = securityHeaders(options.apiOrigins ?? envOrigins());
   const logged = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (req, reply) => {
+    applySecurityHeaders(reply, headers);
     const origin = req.headers.origin;
     if (typeof origin === 'string' && DEV_ORIGINS.test(origin)) {
       reply.header('access-control-allow-origin', origin);
@@ -175,10 +180,16 @@ function answerClientError(err: Error & { code?: string }, socket: Duplex) {
     `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
       'X-Content-Type-Options: nosniff\r\n' +
+      "Content-Security-Policy: default-src 'none'; frame-ancestors 'none'\r\n" +
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
       'Connection: close\r\n\r\n' +
       body,
   );
+}
+
+/** ORVANE_API_ORIGINS: blank-separated origins of an API on another host. */
+function envOrigins(): string[] {
+  return (process.env.ORVANE_API_ORIGINS ?? '').split(/\s+/).filter((o) => /^https:\/\/[^/\s]+$/.test(o));
 }
 
 function logRequest(store: DevStore, req: FastifyRequest, status: number) {

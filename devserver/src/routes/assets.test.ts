@@ -47,3 +47,33 @@ describe('GET /assets/:id', () => {
     expect(parseRange(undefined, 5)).toBeNull();
   });
 });
+
+describe('assets served as their kind allows', () => {
+  it.each([
+    ['FACE', 'image/webp', 'image/webp', undefined],
+    ['VOICE', 'audio/wav', 'audio/wav', undefined],
+    ['CONTENT', 'video/mp4', 'video/mp4', undefined],
+    ['RIGHTS_PROOF', 'application/pdf', 'application/pdf', undefined],
+    ['FACE', 'text/html', 'application/octet-stream', 'attachment'],
+    ['CONTENT', 'image/svg+xml', 'application/octet-stream', 'attachment'],
+    ['VOICE', 'video/mp4', 'application/octet-stream', 'attachment'],
+    ['EVIDENCE', 'application/javascript', 'application/octet-stream', 'attachment'],
+  ])('%s uploaded as %s is served as %s', async (kind, mime, served, disposition) => {
+    const token = openSession(dev.server.store, 'acct_a');
+    const asset = addAsset(dev.server.store, { kind, owner: 'acct_a', name: 'x', mime, bytes: Buffer.from('<script>alert(1)</script>') });
+    const res = await get(asset.id, { authorization: `Bearer ${token}` });
+    expect([res.headers['content-type'], res.headers['content-disposition']]).toEqual([served, disposition]);
+    expect([res.headers['x-content-type-options'], res.headers['content-security-policy']]).toEqual(['nosniff', 'sandbox']);
+  });
+
+  it('an upload of text/html comes back as a download', async () => {
+    const token = openSession(dev.server.store, 'acct_a');
+    const form = new FormData();
+    form.append('kind', 'FACE');
+    form.append('file', new Blob(['<h1>hi</h1>'], { type: 'text/html' }), 'page.html');
+    const up = await fetch(`${dev.server.url}/api/v1/assets`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    const { id } = (await up.json()) as { id: string };
+    const res = await fetch(`${dev.server.url}/api/v1/assets/${id}`, { headers: { authorization: `Bearer ${token}` } });
+    expect([res.headers.get('content-type'), res.headers.get('content-disposition')]).toEqual(['application/octet-stream', 'attachment']);
+  });
+});

@@ -39,6 +39,31 @@ export function mediaTypeOf(filename: string, partType: string | undefined): str
   return (ext && MIME_BY_EXTENSION[ext]) || 'application/octet-stream';
 }
 
+const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif', 'image/heic'];
+const AUDIO_TYPES = ['audio/wav', 'audio/x-wav', 'audio/wave', 'audio/mpeg', 'audio/mp4', 'audio/aac', 'audio/flac', 'audio/ogg', 'audio/opus', 'audio/amr', 'audio/webm'];
+const VIDEO_TYPES = ['video/mp4', 'video/quicktime', 'video/webm'];
+
+/** The media types an asset of each kind is served as; kinds not listed take any of them. */
+const SERVED_TYPES: Record<string, readonly string[]> = {
+  FACE: IMAGE_TYPES,
+  CONTENT_COVER: IMAGE_TYPES,
+  VOICE: AUDIO_TYPES,
+  CONTENT: [...IMAGE_TYPES, ...VIDEO_TYPES, ...AUDIO_TYPES],
+  EVIDENCE: [...IMAGE_TYPES, 'application/pdf'],
+  RIGHTS_PROOF: [...IMAGE_TYPES, 'application/pdf'],
+};
+const ANY_MEDIA = [...IMAGE_TYPES, ...AUDIO_TYPES, ...VIDEO_TYPES, 'application/pdf'];
+
+/**
+ * How an asset is served: its type when the kind allows it, else as a download of bytes, so an
+ * upload never runs as a page (or script) of the app's origin.
+ */
+export function servedType(asset: AssetRecord): { type: string; download: boolean } {
+  const type = asset.mime.split(';')[0]?.trim().toLowerCase() ?? '';
+  const allowed = SERVED_TYPES[asset.kind] ?? ANY_MEDIA;
+  return allowed.includes(type) ? { type, download: false } : { type: 'application/octet-stream', download: true };
+}
+
 type ReadRule = (asset: AssetRecord, accountId: string) => boolean;
 const readRules = new WeakMap<DevStore, ReadRule[]>();
 
@@ -143,13 +168,18 @@ export function registerAssetRoutes(api: FastifyInstance, store: DevStore) {
     if (!asset || !canReadAsset(store, asset, session.accountId)) throw fail(404, 'NOT_FOUND', '素材不存在');
     const size = asset.bytes.length;
     const range = parseRange(req.headers.range, size);
-    reply.header('accept-ranges', 'bytes').header('cache-control', 'private, no-store');
+    const served = servedType(asset);
+    reply
+      .header('accept-ranges', 'bytes')
+      .header('cache-control', 'private, no-store')
+      .header('content-security-policy', 'sandbox');
+    if (served.download) reply.header('content-disposition', 'attachment');
     if (range === 'unsatisfiable') {
       return reply.code(416).header('content-range', `bytes */${size}`).send({
         error: { code: 'RANGE_NOT_SATISFIABLE', message: '请求的范围无效' },
       });
     }
-    reply.type(asset.mime);
+    reply.type(served.type);
     if (!range) return reply.send(asset.bytes);
     return reply
       .code(206)

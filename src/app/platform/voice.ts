@@ -8,7 +8,7 @@ export interface VoiceChannel {
   cancel(): Promise<void>;
 }
 
-const workletUrl = new URL('./pcm_capture_worklet.js', import.meta.url).href;
+const workletUrl = new URL('./pcm_capture_worklet.js?no-inline', import.meta.url).href;
 
 interface Recording {
   stream: MediaStream;
