@@ -213,6 +213,8 @@ export function CampaignHall() {
   // on a reload unmounts the deck, and the dismissals must outlive that.
   const deckKey = `${filter}:${state.api.account}`;
   const [deck, setDeck] = useState<{ key: string; dismissed: ReadonlySet<string> }>({ key: deckKey, dismissed: new Set() });
+  // Another filter or account starts a fresh deck: the old dismissals are dropped, not kept aside.
+  if (deck.key !== deckKey) setDeck({ key: deckKey, dismissed: new Set() });
   const dismissed = deck.key === deckKey ? deck.dismissed : new Set<string>();
   const blank = search.trim() === '';
 
