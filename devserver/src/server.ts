@@ -144,8 +144,13 @@ export async function startDevserver(options: DevserverOptions = {}): Promise<De
       root: staticDir,
       index: ['index.html'],
       setHeaders(res, filePath) {
-        if (filePath.endsWith('sw.js')) res.setHeader('service-worker-allowed', '/');
-        if (filePath.endsWith('index.html') || filePath.endsWith('sw.js')) res.setHeader('cache-control', 'no-cache');
+        // The raw response here; a tree still installed with an older @fastify/static passes its
+        // reply, which sets headers through `header`.
+        const reply = res as unknown as { header?: (name: string, value: string) => void };
+        const set = (name: string, value: string) =>
+          typeof reply.header === 'function' ? reply.header(name, value) : res.setHeader(name, value);
+        if (filePath.endsWith('sw.js')) set('service-worker-allowed', '/');
+        if (filePath.endsWith('index.html') || filePath.endsWith('sw.js')) set('cache-control', 'no-cache');
       },
     });
   }
