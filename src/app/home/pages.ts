@@ -1,14 +1,46 @@
 // The pages of other areas that the shell, the promoter home and the inbox open. Each area
 // loads as its own chunk when one of its pages is first shown.
-import { lazy, type ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 import type { AppState } from '../api/app_state';
 import type { Nav } from '../navigator';
+import { LoadingSpinner } from '../paged';
 
-function page<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
-  const component = lazy(() =>
-    load().then((m) => ({ default: m[name] as unknown as ComponentType<object> })),
-  );
-  return component as unknown as M[K];
+/**
+ * A page of another area: its chunk is fetched at the first use, the page shows a spinner until
+ * then and is drawn directly once the code is there. It does not suspend, so React shows it the
+ * moment its code arrives rather than holding a shown fallback for its minimum time. A failed
+ * fetch is thrown to the route's failure view; the next use fetches again.
+ */
+export function areaPage<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+  let loaded: ComponentType<object> | null = null;
+  let loading: Promise<unknown> | null = null;
+  const fetchPage = () =>
+    (loading ??= load().then(
+      (m) => (loaded = m[name] as unknown as ComponentType<object>),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  function AreaPage(props: object) {
+    const [, arrived] = useState(0);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (loaded) return;
+      let live = true;
+      fetchPage().then(
+        () => live && arrived((n) => n + 1),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    if (failure) throw failure.error;
+    return loaded ? createElement(loaded, props) : createElement(LoadingSpinner);
+  }
+  AreaPage.displayName = String(name);
+  return AreaPage as unknown as M[K];
 }
 
 const account = () => import('../../account/profile');
@@ -37,54 +69,54 @@ const earnings = () => import('../../business/earnings');
 const creatorIncome = () => import('../../business/creator_account');
 const service = () => import('../../business/service_workspace');
 
-export const ProfilePage = page(account, 'ProfilePage');
-export const IdentityPage = page(account, 'IdentityPage');
-export const SettingsPage = page(settings, 'SettingsPage');
-export const HelpPage = page(settings, 'HelpPage');
-export const RoleSwitchPage = page(settings, 'RoleSwitchPage');
-export const AccountSecurityPage = page(security, 'AccountSecurityPage');
-export const InvitationSettingsPage = page(personal, 'InvitationSettingsPage');
-export const AvatarsPage = page(avatarList, 'AvatarsPage');
-export const PrivacyPage = page(avatarList, 'PrivacyPage');
-export const CreateAvatarPage = page(avatarList, 'CreateAvatarPage');
-export const RevokePage = page(avatarList, 'RevokePage');
-export const AvatarDetail = page(avatarDetail, 'AvatarDetail');
-export const CampaignHall = page(campaigns, 'CampaignHall');
-export const CampaignCard = page(campaigns, 'CampaignCard');
+export const ProfilePage = areaPage(account, 'ProfilePage');
+export const IdentityPage = areaPage(account, 'IdentityPage');
+export const SettingsPage = areaPage(settings, 'SettingsPage');
+export const HelpPage = areaPage(settings, 'HelpPage');
+export const RoleSwitchPage = areaPage(settings, 'RoleSwitchPage');
+export const AccountSecurityPage = areaPage(security, 'AccountSecurityPage');
+export const InvitationSettingsPage = areaPage(personal, 'InvitationSettingsPage');
+export const AvatarsPage = areaPage(avatarList, 'AvatarsPage');
+export const PrivacyPage = areaPage(avatarList, 'PrivacyPage');
+export const CreateAvatarPage = areaPage(avatarList, 'CreateAvatarPage');
+export const RevokePage = areaPage(avatarList, 'RevokePage');
+export const AvatarDetail = areaPage(avatarDetail, 'AvatarDetail');
+export const CampaignHall = areaPage(campaigns, 'CampaignHall');
+export const CampaignCard = areaPage(campaigns, 'CampaignCard');
 /** Starts fetching the campaign card's code (the promoter home shows it as soon as its feed answers). */
-export const preloadCampaignCard = (): void => void campaigns().catch(() => {});
-export const ContentHub = page(content, 'ContentHub');
-export const TasksPage = page(content, 'TasksPage');
-export const JobProgress = page(content, 'JobProgress');
-export const JobNotificationPreview = page(content, 'JobNotificationPreview');
-export const ConsentPage = page(consent, 'ConsentPage');
-export const MotherDetail = page(motherDetail, 'MotherDetail');
-export const CreatorContentPage = page(creatorScreens, 'CreatorContentPage');
-export const CreatorMasterUploadPage = page(creatorMaster, 'CreatorMasterUploadPage');
-export const CreatorMasterNeedsChangesPage = page(creatorMaster, 'CreatorMasterNeedsChangesPage');
-export const SubmitContentPage = page(creatorContent, 'SubmitContentPage');
-export const ContentDraftsPage = page(creatorContent, 'ContentDraftsPage');
-export const CreatorBatchProgressPage = page(distribution, 'CreatorBatchProgressPage');
-export const ProductOrderDetailPage = page(productOrders, 'ProductOrderDetailPage');
-export const ProductMotherUploadPage = page(productOrders, 'ProductMotherUploadPage');
-export const CreatorHomePage = page(workspace, 'CreatorHomePage');
-export const CreatorDemandPage = page(workspace, 'CreatorDemandPage');
-export const CreatorProfilePage = page(creatorAccount, 'CreatorProfilePage');
-export const CreatorTeamsPage = page(teams, 'CreatorTeamsPage');
-export const CreatorMembersPage = page(teams, 'CreatorMembersPage');
-export const GroupJoinRequestsPage = page(admission, 'GroupJoinRequestsPage');
-export const BatchDetail = page(leader, 'BatchDetail');
-export const ChooseMembers = page(leader, 'ChooseMembers');
-export const CreatorBriefDetail = page(briefs, 'CreatorBriefDetail');
-export const MyCreatorsPage = page(myCreators, 'MyCreatorsPage');
-export const MyGroupPage = page(myCreators, 'MyGroupPage');
-export const EarningsPage = page(earnings, 'EarningsPage');
-export const PayoutPage = page(earnings, 'PayoutPage');
-export const AppealsPage = page(earnings, 'AppealsPage');
-export const LedgerPage = page(earnings, 'LedgerPage');
-export const LedgerDetail = page(earnings, 'LedgerDetail');
-export const CreatorEarningsPage = page(creatorIncome, 'CreatorEarningsPage');
-export const ServiceRecordsPage = page(service, 'ServiceRecordsPage');
+export const preloadCampaignCard = (): void => void pageCode.get(CampaignCard)?.fetch().catch(() => {});
+export const ContentHub = areaPage(content, 'ContentHub');
+export const TasksPage = areaPage(content, 'TasksPage');
+export const JobProgress = areaPage(content, 'JobProgress');
+export const JobNotificationPreview = areaPage(content, 'JobNotificationPreview');
+export const ConsentPage = areaPage(consent, 'ConsentPage');
+export const MotherDetail = areaPage(motherDetail, 'MotherDetail');
+export const CreatorContentPage = areaPage(creatorScreens, 'CreatorContentPage');
+export const CreatorMasterUploadPage = areaPage(creatorMaster, 'CreatorMasterUploadPage');
+export const CreatorMasterNeedsChangesPage = areaPage(creatorMaster, 'CreatorMasterNeedsChangesPage');
+export const SubmitContentPage = areaPage(creatorContent, 'SubmitContentPage');
+export const ContentDraftsPage = areaPage(creatorContent, 'ContentDraftsPage');
+export const CreatorBatchProgressPage = areaPage(distribution, 'CreatorBatchProgressPage');
+export const ProductOrderDetailPage = areaPage(productOrders, 'ProductOrderDetailPage');
+export const ProductMotherUploadPage = areaPage(productOrders, 'ProductMotherUploadPage');
+export const CreatorHomePage = areaPage(workspace, 'CreatorHomePage');
+export const CreatorDemandPage = areaPage(workspace, 'CreatorDemandPage');
+export const CreatorProfilePage = areaPage(creatorAccount, 'CreatorProfilePage');
+export const CreatorTeamsPage = areaPage(teams, 'CreatorTeamsPage');
+export const CreatorMembersPage = areaPage(teams, 'CreatorMembersPage');
+export const GroupJoinRequestsPage = areaPage(admission, 'GroupJoinRequestsPage');
+export const BatchDetail = areaPage(leader, 'BatchDetail');
+export const ChooseMembers = areaPage(leader, 'ChooseMembers');
+export const CreatorBriefDetail = areaPage(briefs, 'CreatorBriefDetail');
+export const MyCreatorsPage = areaPage(myCreators, 'MyCreatorsPage');
+export const MyGroupPage = areaPage(myCreators, 'MyGroupPage');
+export const EarningsPage = areaPage(earnings, 'EarningsPage');
+export const PayoutPage = areaPage(earnings, 'PayoutPage');
+export const AppealsPage = areaPage(earnings, 'AppealsPage');
+export const LedgerPage = areaPage(earnings, 'LedgerPage');
+export const LedgerDetail = areaPage(earnings, 'LedgerDetail');
+export const CreatorEarningsPage = areaPage(creatorIncome, 'CreatorEarningsPage');
+export const ServiceRecordsPage = areaPage(service, 'ServiceRecordsPage');
 
 /** The sign-out confirmation behind every sign-out button; its code loads with the first use. */
 export async function confirmAccountLogout(nav: Nav, state: AppState, mounted: () => boolean): Promise<void> {
