@@ -33,6 +33,8 @@ export type Validator = (value: string, fields: Fields) => string | null;
 export interface AuthSnapshot {
   step: AuthStep;
   meta: ServerMeta;
+  /** Whether the read of "/meta" has finished (answered or failed). */
+  metaRead: boolean;
   proof: SecondFactorProof;
   application: RecoveryApplication;
   invite: InvitationInfo | null;
@@ -95,6 +97,7 @@ export class AuthFlow {
     this.s = {
       step: expired ? 'expired' : 'login',
       meta: {},
+      metaRead: false,
       proof: {},
       application: {},
       invite: null,
@@ -268,13 +271,13 @@ export class AuthFlow {
       const meta = objectAnswer(await this.api.request('/meta'));
       if (meta === null) throw clientError(ClientErrorCode.UNKNOWN);
       if (!this.shown) return;
-      this.update({ meta });
+      this.update({ meta, metaRead: true });
       const token = this.env.launchInvite();
       if (token === null) return;
       const invite = await this.lookUpInvitation(token);
       if (invite !== null && this.shown) this.update({ invite });
     } catch (error) {
-      if (this.shown) this.update({ error: errorText(error) });
+      if (this.shown) this.update({ error: errorText(error), metaRead: true });
     }
   }
 

@@ -75,7 +75,8 @@ function ProofFields() {
 
 // ---- sign-in ----
 
-function ModeSwitch() {
+/** The password / code switch; `pending` holds its place unseen while "/meta" is read. */
+function ModeSwitch({ pending = false }: { pending?: boolean }) {
   const flow = useFlow();
   const tr = useTr();
   const segment = (sms: boolean, label: string) => {
@@ -84,7 +85,7 @@ function ModeSwitch() {
       <button
         type="button"
         aria-pressed={selected}
-        disabled={flow.s.busy}
+        disabled={flow.s.busy || pending}
         className={selected ? `${styles.segment} ${styles.segmentSelected}` : styles.segment}
         onClick={() => flow.setSmsMode(sms)}
       >
@@ -93,7 +94,7 @@ function ModeSwitch() {
     );
   };
   return (
-    <div className={styles.modeSwitch}>
+    <div className={pending ? `${styles.modeSwitch} ${styles.modeSwitchPending}` : styles.modeSwitch} aria-hidden={pending || undefined}>
       {segment(false, '密码登录')}
       {segment(true, '验证码登录')}
     </div>
@@ -109,7 +110,8 @@ export function LoginStep() {
       <Brand />
       <AuthPanel>
         <InviteBanner />
-        {smsConfigured(s.meta) ? <ModeSwitch /> : null}
+        {/* The switch's place is kept while the switches are read, so the form does not move. */}
+        {smsConfigured(s.meta) ? <ModeSwitch /> : s.metaRead ? null : <ModeSwitch pending />}
         {sms ? (
           <AuthField name="account" label="手机号" hint="请输入手机号" phoneInput validator={accountRequired} />
         ) : (

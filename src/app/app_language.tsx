@@ -283,6 +283,45 @@ export function useTr(): (source: string, values?: TrValues) => string {
   return useCallback((source: string, values?: TrValues) => tr(language, source, values), [language, ready]);
 }
 
+// ---- direction of texts shown as given ----
+
+const STRONG = /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF\u3040-\u9FFF\uAC00-\uD7AF]|([\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC])/;
+
+/**
+ * A text's own direction: that of its first strongly directional character, left to right
+ * when it has none (numbers, dates).
+ */
+export function textDirection(text: string): 'ltr' | 'rtl' {
+  return STRONG.exec(text)?.[1] ? 'rtl' : 'ltr';
+}
+
+/** The direction a text shown as given takes on a page of `language`: its own, where it differs. */
+export function givenDirection(language: AppLanguage, text: string): 'ltr' | 'rtl' | undefined {
+  const own = textDirection(text);
+  return own === (isRtl(language) ? 'rtl' : 'ltr') ? undefined : own;
+}
+
+/**
+ * A text shown as given (server data, a name, an untranslated note) inside our own layout:
+ * isolated from the text around it and laid out in its own direction, so a Chinese sentence in
+ * a right-to-left page keeps its "。" at its end. `as` picks the element (a span by default).
+ */
+export function OwnText({
+  text,
+  className,
+  as: Tag = 'span',
+}: {
+  text: string;
+  className?: string;
+  as?: 'span' | 'p' | 'div' | 'bdi';
+}) {
+  return (
+    <Tag className={className} dir={textDirection(text)}>
+      {text}
+    </Tag>
+  );
+}
+
 export type UiTextOverflow = 'ellipsis' | 'clip' | 'visible';
 
 export interface UiTextProps {
@@ -297,7 +336,10 @@ export interface UiTextProps {
   overflow?: UiTextOverflow;
 }
 
-/** A text shown in the display language. */
+/**
+ * A text shown in the display language. A text the table does not translate is shown as given
+ * and takes its own direction where it differs from the page's (Chinese data on a Uyghur page).
+ */
 export function UiText({
   text,
   style,
@@ -308,6 +350,9 @@ export function UiText({
   overflow = 'ellipsis',
 }: UiTextProps) {
   const translate = useTr();
+  const language = useLanguage();
+  const shown = translate(text);
+  const direction = dir ?? (shown === text ? givenDirection(language, shown) : undefined);
   const lines =
     maxLines !== undefined && maxLines > 0 && overflow !== 'visible' ? Math.floor(maxLines) : null;
   const classes = [lines === null ? null : overflow === 'clip' ? styles.clip : styles.clamp, className]
@@ -317,8 +362,8 @@ export function UiText({
   if (textAlign !== undefined) merged.textAlign = textAlign;
   if (lines !== null) (merged as Record<string, unknown>)['--ui-text-lines'] = lines;
   return (
-    <span className={classes || undefined} style={merged} dir={dir}>
-      {translate(text)}
+    <span className={classes || undefined} style={merged} dir={direction}>
+      {shown}
     </span>
   );
 }

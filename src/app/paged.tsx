@@ -31,7 +31,7 @@ export function feedPath(name: string, query: Readonly<Record<string, string | n
 /** The loaders' centred thin spinner. */
 export function LoadingSpinner() {
   return (
-    <div className={styles.spinnerBox}>
+    <div className={styles.spinnerBox} data-loading="">
       <Spinner stroke={2} />
     </div>
   );

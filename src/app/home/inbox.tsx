@@ -3,7 +3,7 @@
 import { useRef, type ReactElement } from 'react';
 import { useAppState } from '../api/app_scope';
 import { apiPath } from '../api/api_path';
-import { notificationBody, useLanguage, useTr, UiText } from '../app_language';
+import { givenDirection, notificationBody, useLanguage, useTr, UiText, type AppLanguage } from '../app_language';
 import { useMounted, useNavigator, useRoute } from '../navigator';
 import { PagedRecords, feedPath } from '../paged';
 import { anyText, rows as recordRows, text, type Row } from '../records';
@@ -17,6 +17,16 @@ import styles from './inbox.module.css';
 export type NotificationRecord = Row;
 
 /** A field shown as text: scalars written out, other values as JSON, absent as empty. */
+/** A notification's message in the display language; one shown as stored takes its own direction. */
+function Body({ language, title, body, className }: { language: AppLanguage; title: string; body: string; className?: string }) {
+  const displayed = notificationBody(language, title, body);
+  return (
+    <p className={className} dir={displayed === body ? givenDirection(language, body) : undefined}>
+      {displayed}
+    </p>
+  );
+}
+
 function shown(row: Row, key: string): string {
   return anyText(row[key]);
 }
@@ -126,7 +136,7 @@ export function MessagesPage({ root }: MessagesPageProps) {
                   <UiText text={title} className={styles.title} />
                   {unread ? <span className={styles.dot} data-unread="" aria-hidden="true" /> : null}
                 </div>
-                <p className={styles.body}>{notificationBody(language, title, shown(row, 'body'))}</p>
+                <Body language={language} title={title} body={shown(row, 'body')} className={styles.body} />
                 <p className={styles.date} dir="ltr">
                   {fullDate(row['created_at'])}
                 </p>
@@ -173,9 +183,7 @@ export function ReadOnlyNotificationPage({ notification }: { notification: Notif
     <PageFrame title={title}>
       <SoftCard>
         <UiText text={title} className={styles.pageTitle} />
-        <p className={styles.pageBody}>
-          {notificationBody(language, shown(notification, 'title'), shown(notification, 'body'))}
-        </p>
+        <Body language={language} title={shown(notification, 'title')} body={shown(notification, 'body')} className={styles.pageBody} />
         <div className={styles.gap} />
         <Pair label="通知时间" value={fullDate(notification['created_at'])} />
         <UiText
@@ -189,11 +197,14 @@ export function ReadOnlyNotificationPage({ notification }: { notification: Notif
 
 /** A notification whose route names no page of the app: its message as stored and its time. */
 export function GenericNotificationPage({ notification }: { notification: NotificationRecord }) {
+  const language = useLanguage();
   const title = shownNotificationTitle(shown(notification, 'title'));
   return (
     <PageFrame title={title}>
       <SoftCard>
-        <p className={styles.pageBody}>{shown(notification, 'body')}</p>
+        <p className={styles.pageBody} dir={givenDirection(language, shown(notification, 'body'))}>
+          {shown(notification, 'body')}
+        </p>
         <Pair label="通知时间" value={fullDate(notification['created_at'])} />
       </SoftCard>
     </PageFrame>

@@ -40,7 +40,31 @@ export function areaPage<M, K extends keyof M>(load: () => Promise<M>, name: K):
     return loaded ? createElement(loaded, props) : createElement(LoadingSpinner);
   }
   AreaPage.displayName = String(name);
+  pageCode.set(AreaPage, { fetch: fetchPage, ready: () => loaded !== null });
   return AreaPage as unknown as M[K];
+}
+
+const pageCode = new WeakMap<object, { fetch: () => Promise<unknown>; ready: () => boolean }>();
+
+/**
+ * Whether the code of an area page has arrived; fetches it, and renders again when it is there.
+ * A list of such pages waits for it, so its rows appear at once in their final size.
+ */
+export function usePageCode(page: unknown): boolean {
+  const code = typeof page === 'function' ? pageCode.get(page) : undefined;
+  const [, arrived] = useState(0);
+  useEffect(() => {
+    if (!code || code.ready()) return;
+    let live = true;
+    code.fetch().then(
+      () => live && arrived((n) => n + 1),
+      () => live && arrived((n) => n + 1),
+    );
+    return () => {
+      live = false;
+    };
+  }, [code]);
+  return !code || code.ready();
 }
 
 const account = () => import('../../account/profile');

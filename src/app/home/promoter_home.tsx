@@ -5,7 +5,7 @@ import { useAppState } from '../api/app_scope';
 import type { AppState } from '../api/app_state';
 import { useTr, UiText } from '../app_language';
 import { useMounted, useNavigator } from '../navigator';
-import { Remote, feedPath, primeRead } from '../paged';
+import { LoadingSpinner, Remote, feedPath, primeRead } from '../paged';
 import { isRecord, num, text, type Row } from '../records';
 import {
   Chips,
@@ -30,6 +30,7 @@ import { palette } from '../ui/theme/palette';
 import { MessagesPage } from './inbox';
 import { InformationPage } from './information_page';
 import * as pages from './pages';
+import { usePageCode } from './pages';
 import styles from './promoter_home.module.css';
 
 // The campaign cards' code comes with this page, not after its feed has answered.
@@ -147,6 +148,7 @@ export function HomePage() {
   const open = (page: ReactNode) => void go(nav, page);
   const openHall = () => open(<pages.CampaignHall />);
   const openTasks = (filter: number) => open(<pages.TasksPage initialFilter={filter} />);
+  const cardCode = usePageCode(pages.CampaignCard);
   const path = feedPath('campaigns', { size: '6', mode: CAMPAIGN_MODES[modeIndex]?.mode ?? null });
 
   const campaignList = (data: unknown): ReactNode => {
@@ -158,6 +160,7 @@ export function HomePage() {
     }
     if (demo) rows = demoCampaignOrder(rows);
     if (rows.length === 0) return <EmptyView title="暂时没有适合的活动" text="新的记录会出现在这里。" />;
+    if (!cardCode) return <LoadingSpinner />;
     return (
       <Suspense fallback={null}>
         {rows.map((row, index) => (

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ComponentType, type CSSProperties, type ReactNode } from 'react';
-import { useTr } from '../../app_language.tsx';
+import { givenDirection, useLanguage, useTr } from '../../app_language.tsx';
 import { useBack } from '../../navigator.tsx';
 import { IconButton } from '../material/icon_button.tsx';
 import { arrowBack } from '../material/icons.ts';
@@ -84,6 +84,7 @@ export function PageFrame({
   bottomPadding,
 }: PageFrameProps) {
   const tr = useTr();
+  const language = useLanguage();
   const stepBack = useBack();
   const TabBar = useContext(TabBarContext);
   const hasAppBar = title !== null && title !== undefined;
@@ -108,7 +109,11 @@ export function PageFrame({
                 />
               ) : null}
             </div>
-            <h1 className={styles.title} style={{ paddingInline: spacing, ...(titleStyle ?? undefined) }}>
+            <h1
+              className={styles.title}
+              style={{ paddingInline: spacing, ...(titleStyle ?? undefined) }}
+              dir={tr(title) === title ? givenDirection(language, title) : undefined}
+            >
               {tr(title)}
             </h1>
             <div className={styles.actions}>{actions}</div>

@@ -1,5 +1,5 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
-import { UiText, useTr } from '../../app_language.tsx';
+import { textDirection, UiText, useTr } from '../../app_language.tsx';
 import { Button } from '../material/button.tsx';
 import { Icon, type IconSource } from '../material/icon.tsx';
 import { arrowForwardIos, chevronRight, info, inbox } from '../material/icons.ts';
@@ -8,16 +8,11 @@ import { palette } from '../theme/palette.ts';
 import { activateOnKey } from './soft_card.tsx';
 import styles from './rows.module.css';
 
-const STRONG = /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF\u3040-\u9FFF\uAC00-\uD7AF]|([\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC])/;
-
 /**
  * The direction of a value shown unchanged (a date, an amount, a name): that of its first
  * strongly directional character, left to right when it has none (numbers, dates).
  */
-export function valueDirection(text: string): 'ltr' | 'rtl' {
-  const match = STRONG.exec(text);
-  return match?.[1] ? 'rtl' : 'ltr';
-}
+export const valueDirection = textDirection;
 
 export interface PairProps {
   /** Translated. */

@@ -6,6 +6,9 @@ import { contentCopy } from '../material/icons.ts';
 import { toast } from '../toast.tsx';
 import styles from './user_identity.module.css';
 
+// Stands for the id while the translated line is split around it.
+const ID_MARK = '\u0000';
+
 /** The text callers pass for a user without public id. */
 export const UNASSIGNED_ID = '未分配';
 
@@ -28,9 +31,26 @@ export function UserIdentity({ id }: { id: string }) {
     }
     if (mounted()) toast('用户 ID 已复制');
   };
+  // The label and the id share the line: the label gives way first, so the id always shows
+  // (cut at its end when the line is short, as in Uyghur).
+  const [before = '', after = ''] = tr('用户 ID：{id}', { id: ID_MARK })
+    .replace(/[\u2068\u2069]/g, '')
+    .split(ID_MARK);
   return (
-    <Button variant="text" icon={contentCopy} disabled={!enabled} className={styles.button} onClick={enabled ? () => void copy() : undefined}>
-      {tr('用户 ID：{id}', { id })}
+    <Button
+      variant="text"
+      icon={contentCopy}
+      disabled={!enabled}
+      className={styles.button}
+      onClick={enabled ? () => void copy() : undefined}
+    >
+      <span className={styles.line}>
+        {before ? <span className={styles.label}>{before}</span> : null}
+        <span className={styles.value} dir="ltr" data-user-id="">
+          {id}
+        </span>
+        {after ? <span className={styles.label}>{after}</span> : null}
+      </span>
     </Button>
   );
 }
