@@ -25,7 +25,7 @@ describe('CreatorProfilePage', () => {
     const state = await appState(t, 'u_creator');
     const app = mountApp(state, <CreatorProfilePage />);
     screen.getByText('苏映');
-    screen.getByText('用户 ID：9a3e5c70-1f2b-4d8a-8e6b-7c4d3b2a0303');
+    screen.getByRole('button', { name: '用户 ID：9a3e5c70-1f2b-4d8a-8e6b-7c4d3b2a0303' });
     screen.getByText('你的内容，可以走得更远。');
     const opens = async (name: string | RegExp, heading: string) => {
       fireEvent.click(button(name));
