@@ -1,4 +1,4 @@
-import type { ButtonHTMLAttributes, CSSProperties } from 'react';
+import { useEffect, useState, type ButtonHTMLAttributes, type CSSProperties } from 'react';
 import { Icon, type IconSource } from './icon.tsx';
 import { rippleHost, useRipple } from './ripple.ts';
 import styles from './icon_button.module.css';
@@ -41,6 +41,13 @@ export function IconButton({
   ...rest
 }: IconButtonProps) {
   const ripple = useRipple(disabled, true);
+  // A long press (the touch screen's hover) shows the name as a tooltip under the button.
+  const [hint, setHint] = useState(false);
+  useEffect(() => {
+    if (!hint) return;
+    const timer = setTimeout(() => setHint(false), 1500);
+    return () => clearTimeout(timer);
+  }, [hint]);
   const merged: CSSProperties = { ...style };
   if (size !== undefined) (merged as Record<string, unknown>)['--icon-button-size'] = `${size}px`;
   if (color) merged.color = color;
@@ -57,9 +64,18 @@ export function IconButton({
         ripple(e);
         onPointerDown?.(e);
       }}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        setHint(true);
+      }}
     >
       <Icon icon={icon} size={iconSize} mirror={mirror} />
       {badge ? <span className={styles.badge} aria-hidden="true" /> : null}
+      {hint ? (
+        <span className={styles.hint} aria-hidden="true" data-tooltip="">
+          {tooltip}
+        </span>
+      ) : null}
     </button>
   );
 }
