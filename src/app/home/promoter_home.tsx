@@ -135,6 +135,23 @@ function Shortcut({ icon, label, onTap }: { icon: IconSource; label: string; onT
 /** The campaigns feed the home tab reads first. */
 export const firstCampaignsPath = (): string => feedPath('campaigns', { size: '6', mode: CAMPAIGN_MODES[0]?.mode ?? null });
 
+/** The campaign cards; a spinner holds their place until the card's code is there. */
+function CampaignRows({ rows, modeIndex }: { rows: Row[]; modeIndex: number }) {
+  const cardCode = usePageCode(pages.CampaignCard);
+  if (!cardCode) return <LoadingSpinner />;
+  return (
+    <Suspense fallback={null}>
+      {rows.map((row, index) => (
+        <MivraArrival key={`${modeIndex}:${text(row, 'id')}`} index={index}>
+          <div className={styles.campaign}>
+            <pages.CampaignCard campaign={row} heroTag={`home-cover-${text(row, 'id')}`} />
+          </div>
+        </MivraArrival>
+      ))}
+    </Suspense>
+  );
+}
+
 /** The promoter's home tab. */
 export function HomePage() {
   const state = useAppState();
@@ -148,7 +165,6 @@ export function HomePage() {
   const open = (page: ReactNode) => void go(nav, page);
   const openHall = () => open(<pages.CampaignHall />);
   const openTasks = (filter: number) => open(<pages.TasksPage initialFilter={filter} />);
-  const cardCode = usePageCode(pages.CampaignCard);
   const path = feedPath('campaigns', { size: '6', mode: CAMPAIGN_MODES[modeIndex]?.mode ?? null });
 
   const campaignList = (data: unknown): ReactNode => {
@@ -160,18 +176,7 @@ export function HomePage() {
     }
     if (demo) rows = demoCampaignOrder(rows);
     if (rows.length === 0) return <EmptyView title="暂时没有适合的活动" text="新的记录会出现在这里。" />;
-    if (!cardCode) return <LoadingSpinner />;
-    return (
-      <Suspense fallback={null}>
-        {rows.map((row, index) => (
-          <MivraArrival key={`${modeIndex}:${text(row, 'id')}`} index={index}>
-            <div className={styles.campaign}>
-              <pages.CampaignCard campaign={row} heroTag={`home-cover-${text(row, 'id')}`} />
-            </div>
-          </MivraArrival>
-        ))}
-      </Suspense>
-    );
+    return <CampaignRows rows={rows} modeIndex={modeIndex} />;
   };
 
   return (
