@@ -14,7 +14,7 @@ const TOKEN = 'tok-9f8e7d6c5b4a-secret';
 const PENDING_NAME = `${TOKEN_NAME}:acct_visible_name:pending:0123abcd`;
 const PENDING_KEY = 'c0ffee'.repeat(8);
 
-test('the web secure store keeps values across a reload, deletes on null and holds nothing readable', async ({ page }) => {
+test('the web secure store keeps values across a reload, deletes on null and holds only values sealed under its own keys', async ({ page }) => {
   await openStorePage(page, bundle);
   await page.evaluate(
     async ([tokenName, token, pendingName, pendingKey]) => {
@@ -83,4 +83,49 @@ test('the web secure store keeps values across a reload, deletes on null and hol
   }
   expect(everything).toContain('CryptoKey(secret,false)');
   expect(raw.exportable).toEqual([false, false]);
+  // Not an encoding of the values either: no base64 or hex form of them is stored.
+  for (const secret of [TOKEN, PENDING_KEY]) {
+    for (const form of [Buffer.from(secret).toString('base64'), Buffer.from(secret).toString('hex')]) {
+      expect(everything).not.toContain(form);
+    }
+  }
+
+  // Sealed, not hidden: each entry opens only with the database's own AES-GCM key, bound to its
+  // HMAC name, and an altered byte makes it unreadable. Anyone holding a copy of the whole
+  // database holds these keys too; the seal keeps values from other origins and casual reading.
+  const sealed = await page.evaluate(async ([dbName, tokenName, pendingName]) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(dbName!);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const get = <T,>(store: string, key?: string) =>
+      new Promise<T>((resolve) => {
+        const os = db.transaction(store, 'readonly').objectStore(store);
+        const req = key === undefined ? os.getAll() : os.get(key);
+        req.onsuccess = () => resolve(req.result as T);
+      });
+    const keys = await get<{ aes: CryptoKey; hmac: CryptoKey }>('keys', 'v1');
+    const nameOf = async (name: string) =>
+      Array.from(new Uint8Array(await crypto.subtle.sign('HMAC', keys.hmac, new TextEncoder().encode(name))))
+        .map((b) => b.toString(16).padStart(2, '0'))
+        .join('');
+    const open = async (name: string, entry: { iv: Uint8Array; data: ArrayBuffer }) =>
+      new TextDecoder().decode(
+        await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv, additionalData: new TextEncoder().encode(name) }, keys.aes, entry.data),
+      );
+    const out: string[] = [];
+    for (const wanted of [tokenName!, pendingName!]) {
+      const name = await nameOf(wanted);
+      const entry = await get<{ iv: Uint8Array; data: ArrayBuffer }>('entries', name);
+      out.push(await open(name, entry));
+      const altered = new Uint8Array(entry.data.slice(0));
+      altered[0] = altered[0]! ^ 1;
+      out.push(await open(name, { iv: entry.iv, data: altered.buffer }).catch(() => 'refused'));
+      out.push(await open('0'.repeat(64), entry).catch(() => 'refused'));
+    }
+    db.close();
+    return out;
+  }, ['orvane_secure', TOKEN_NAME, PENDING_NAME]);
+  expect(sealed).toEqual([TOKEN, 'refused', 'refused', PENDING_KEY, 'refused', 'refused']);
 });
