@@ -112,7 +112,7 @@ test('the web secure store keeps values across a reload, deletes on null and hol
         .join('');
     const open = async (name: string, entry: { iv: Uint8Array; data: ArrayBuffer }) =>
       new TextDecoder().decode(
-        await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv, additionalData: new TextEncoder().encode(name) }, keys.aes, entry.data),
+        await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(name) }, keys.aes, entry.data),
       );
     const out: string[] = [];
     for (const wanted of [tokenName!, pendingName!]) {

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { useAppState } from '../app/api/app_scope';
 import type { SecurityReceipt } from '../app/api/app_state';
 import { ApiException } from '../app/api/errors';
-import { useTr } from '../app/app_language';
+import { clipped, useTr } from '../app/app_language';
 import { showDialog, useMounted, useNavigator, useRoute } from '../app/navigator';
 import { Remote } from '../app/paged';
 import { firstGrapheme } from '../app/platform/graphemes';
@@ -84,7 +84,7 @@ export function AccountSecurityPage() {
   const publicId = optText(state.user, 'public_uuid');
 
   const content = (record: unknown) => {
-    const displayName = text(record, 'displayName');
+    const displayName = clipped(text(record, 'displayName'));
     const initial = displayName === '' ? BRAND_WORD.charAt(0).toUpperCase() : firstGrapheme(displayName);
     const mfaOn = bool(map(record, 'mfa'), 'enabled');
     return (

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { useAppState } from '../app/api/app_scope';
 import { apiPath } from '../app/api/api_path';
 import { ApiException, ClientErrorCode } from '../app/api/client';
-import { UiText, useTr } from '../app/app_language';
+import { UiText, isolated, useTr } from '../app/app_language';
 import { pickUpload, useMediaContext } from '../app/media';
 import { useMounted } from '../app/navigator';
 import { Remote } from '../app/paged';
@@ -132,7 +132,7 @@ function SocialAccountCard({ record }: { record: Row }) {
     <ui.SoftCard>
       <div className={styles.socialHead}>
         <ui.Icon icon={ui.icons.link} size={18} className={styles.socialIcon} />
-        <span className={styles.socialName}>{`${text(record, 'platform')} · ${text(record, 'handle')}`}</span>
+        <span className={styles.socialName}>{`${text(record, 'platform')} · ${isolated(text(record, 'handle'))}`}</span>
         <ui.StatusChip status={status} />
       </div>
       <ui.Pair label="平台 OAuth 授权" value="未接通" />

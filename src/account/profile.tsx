@@ -1,7 +1,7 @@
 // The promoter's "我的" tab.
 import type { ReactNode } from 'react';
 import { useAppState } from '../app/api/app_scope';
-import { tr, useTr } from '../app/app_language';
+import { clipped, tr, useTr } from '../app/app_language';
 import * as pages from '../app/home/pages';
 import { MessagesPage } from '../app/home/inbox';
 import { useNavigator } from '../app/navigator';
@@ -58,7 +58,7 @@ export function ProfilePage() {
   const user = state.user;
   const counts = state.counts;
   const creatorEnabled = state.creatorEnabled;
-  const name = nonBlank(user['display_name']) ?? nonBlank(state.actor['displayName']) ?? '';
+  const name = clipped(nonBlank(user['display_name']) ?? nonBlank(state.actor['displayName']) ?? '');
   const creatorLabel = creatorEnabled && state.workspaceRole === 'CREATOR' ? '创作者' : '推广员';
   const open = (page: ReactNode) => void ui.go(nav, page);
 

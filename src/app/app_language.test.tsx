@@ -5,7 +5,9 @@ import {
   AppLanguage,
   LanguageProvider,
   UiText,
+  clipped,
   fontFamily,
+  isolated,
   isRtl,
   languageReady,
   loadLanguageForms,
@@ -129,6 +131,31 @@ describe('tr', () => {
   it('fills an absent value with nothing (isolated in Uyghur)', () => {
     expect(tr(english, '{count} 天', { count: undefined })).toBe(' days');
     expect(tr(uyghur, '{count} 天', { count: null })).toBe(`${FSI}${PDI} كۈن`);
+  });
+
+  it.each([
+    ['an override', 'ab\u202Egnp.exe', true],
+    ['an embedding', '\u202Bx', true],
+    ['an isolate left open', 'x\u2067y', true],
+    ['a right-to-left name', 'سالام', true],
+    ['a Hebrew name', 'שלום', true],
+    ['a plain name', '林小满 Lin 12', false],
+  ])('isolates a value with %s in every language', (_name, value, isolatedValue) => {
+    for (const language of [chinese, english]) {
+      const shown = tr(language, '你好，{name}', { name: value });
+      expect(shown.endsWith(isolatedValue ? `${FSI}${value}${PDI}` : value)).toBe(true);
+    }
+    expect(tr(uyghur, '你好，{name}', { name: value })).toContain(`${FSI}${value}${PDI}`);
+    expect(isolated(value)).toBe(isolatedValue ? `${FSI}${value}${PDI}` : value);
+  });
+
+  it('clips a huge name to what two lines show, with an ellipsis, without counting it whole', () => {
+    expect(clipped('林小满')).toBe('林小满');
+    const huge = '👨‍👩‍👧'.repeat(200_000);
+    clipped('字'.repeat(500));
+    const started = performance.now();
+    expect(clipped(huge)).toBe(`${'👨‍👩‍👧'.repeat(120)}…`);
+    expect(performance.now() - started).toBeLessThan(100);
   });
 
   it('inserts values literally and only in letter-named placeholders', () => {

@@ -15,6 +15,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { truncateGraphemes } from './platform/graphemes';
 import styles from './app_language.module.css';
 
 export class AppLanguage {
@@ -175,11 +176,39 @@ const placeholder = /\{([A-Za-z]+)\}/g;
 const FSI = '\u2068';
 const PDI = '\u2069';
 
+// Right-to-left letters and the directional marks, embeddings, overrides and isolates.
+const DIRECTIONAL = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u{10800}-\u{10FFF}\u{1E800}-\u{1EFFF}]/u;
+
+/**
+ * A text from outside (a name, a title) for a line of ours, isolated in its own direction when
+ * it could take or change one, so an override or a right-to-left name inside it never reorders
+ * the text around it. A text without such characters is returned as it is (it shows alike).
+ */
+export function isolated(text: string): string {
+  return DIRECTIONAL.test(text) ? FSI + text + PDI : text;
+}
+
+/** How many characters of a name or title from outside a page shows (two lines hold fewer). */
+export const SHOWN_TEXT_MAX = 120;
+
+/**
+ * A name or title from outside cut to what its two lines can show, with an ellipsis when cut,
+ * so a huge text is never laid out whole.
+ */
+export function clipped(text: string, max: number = SHOWN_TEXT_MAX): string {
+  if (text.length <= max) return text;
+  // Only the start is segmented (the segmenter copies what it is given).
+  const start = text.slice(0, (max + 1) * 16);
+  const cut = truncateGraphemes(start, max);
+  return cut.length < text.length ? `${cut}…` : text;
+}
+
 /**
  * The display form of a Chinese source text. A text not in the table (or whose language is
  * not loaded yet) stays Chinese. With values, each `{name}` whose name is among them is
- * filled (an absent value fills nothing); others stay as written. Uyghur isolates each
- * filled value so numbers and Latin names keep their own direction.
+ * filled (an absent value fills nothing); others stay as written. Every filled value is
+ * isolated (`isolated`); Uyghur isolates each one, so numbers and Latin names keep their own
+ * direction.
  */
 export function tr(language: AppLanguage, source: string, values?: TrValues): string {
   const resolved = resolveLanguage(language, currentDeviceLanguages());
@@ -196,7 +225,7 @@ export function tr(language: AppLanguage, source: string, values?: TrValues): st
     if (!Object.prototype.hasOwnProperty.call(values, key)) return match;
     const value = values[key];
     const text = value === null || value === undefined ? '' : String(value);
-    return isolate ? FSI + text + PDI : text;
+    return isolate ? FSI + text + PDI : isolated(text);
   });
 }
 

@@ -2,7 +2,7 @@
 import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { refreshAfterWrite } from '../account/me_writes';
 import { useAppState } from '../app/api/app_scope';
-import { UiText, useTr } from '../app/app_language';
+import { UiText, clipped, useTr } from '../app/app_language';
 import { MessagesPage } from '../app/home/inbox';
 import * as pages from '../app/home/pages';
 import { useMounted, useNavigator } from '../app/navigator';
@@ -46,7 +46,7 @@ export function CreatorProfilePage() {
   const nav = useNavigator();
   const tr = useTr();
   const open = (page: ReactNode) => void go(nav, page);
-  const name = text(state.actor, 'displayName');
+  const name = clipped(text(state.actor, 'displayName'));
   const openPersonal = () => open(<CreatorPersonalPage />);
   const menu = (row: ReactNode) => <CreatorCard padding={MENU_PADDING}>{row}</CreatorCard>;
 

@@ -3,7 +3,7 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../app/api/app_scope';
 import { ApiException, ClientErrorCode } from '../app/api/errors';
-import { UiText, useTr } from '../app/app_language';
+import { UiText, clipped, useTr } from '../app/app_language';
 import { MessagesPage } from '../app/home/inbox';
 import * as pages from '../app/home/pages';
 import { useMounted, useNavigator, useRoute } from '../app/navigator';
@@ -175,7 +175,7 @@ export function CreatorHomePage() {
       body={
         <div className={styles.column}>
           <div className={styles.greeting}>
-            <h1 className={styles.hello}>{`你好，${text(state.actor, 'displayName')}`}</h1>
+            <h1 className={styles.hello}>{tr('你好，{name}', { name: clipped(text(state.actor, 'displayName')) })}</h1>
             {state.roles.includes('DISTRIBUTOR') ? (
               <Button variant="outlined" onClick={() => void act(mounted, () => state.selectWorkspace('DISTRIBUTOR'))}>
                 {tr('返回推广员')}

@@ -3,7 +3,7 @@
 import { Suspense, useState, type ReactNode } from 'react';
 import { useAppState } from '../api/app_scope';
 import type { AppState } from '../api/app_state';
-import { useTr, UiText } from '../app_language';
+import { clipped, useTr, UiText } from '../app_language';
 import { useMounted, useNavigator } from '../navigator';
 import { LoadingSpinner, Remote, feedPath, primeRead } from '../paged';
 import { isRecord, num, text, type Row } from '../records';
@@ -200,7 +200,7 @@ export function HomePage() {
       }
     >
       <RootHeading
-        title={tr('你好，{name}', { name: text(state.actor, 'displayName') })}
+        title={tr('你好，{name}', { name: clipped(text(state.actor, 'displayName')) })}
         subtitle="今天，开始推广"
         trailing={
           state.creatorEnabled ? (

@@ -203,7 +203,8 @@ export function RootHeading({ title, trailing, subtitle }: RootHeadingProps) {
     <div className={styles.rootHeading}>
       <div className={styles.rootText}>
         <h1 className={styles.rootTitle}>
-          <UiText text={title} />
+          {/* A title may carry a name from the server: at most two lines. */}
+          <UiText text={title} maxLines={2} />
         </h1>
         {subtitle ? <UiText text={subtitle} className={styles.rootSubtitle} /> : null}
       </div>

@@ -71,6 +71,12 @@ export function limitText(text: string, options: { maxLength?: number; allow?: R
   return out;
 }
 
+/** Whether an input event put in text from outside (a paste or a drop) rather than typing. */
+function isInsertion(event: Event | undefined): boolean {
+  const type = (event as InputEvent | undefined)?.inputType ?? '';
+  return type === 'insertFromPaste' || type === 'insertFromDrop';
+}
+
 /** Outlined Material text field with a floating label, on Base UI Field and Input. */
 export function TextField({
   label,
@@ -117,9 +123,11 @@ export function TextField({
     setPrefixWidth(prefix ? (prefixRef.current?.offsetWidth ?? 0) : 0);
   }, [prefix]);
 
-  const emit = (raw: string) => {
+  // Typed text is limited once its composition ends; pasted or dropped text at once, also while
+  // a keyboard holds a composition open.
+  const emit = (raw: string, inserted = false) => {
     if (!onChange) return;
-    onChange(composing.current ? raw : limitText(raw, { maxLength, allow }));
+    onChange(composing.current && !inserted ? raw : limitText(raw, { maxLength, allow }));
   };
 
   const classes = [
@@ -165,7 +173,8 @@ export function TextField({
       composing.current = false;
       emit(e.currentTarget.value);
     },
-    onChange: (e: { currentTarget: { value: string } }) => emit(e.currentTarget.value),
+    onChange: (e: { currentTarget: { value: string }; nativeEvent?: Event }) =>
+      emit(e.currentTarget.value, isInsertion(e.nativeEvent)),
     onKeyDown: (e: KeyboardEvent) => {
       if (e.key === 'Enter' && !multiline && onSubmit && !composing.current) {
         e.preventDefault();
