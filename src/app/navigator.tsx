@@ -68,6 +68,11 @@ export interface RouteInfo {
   animation: RouteAnimation;
   /** Closes this route with `result`. */
   pop(result?: unknown): void;
+  /**
+   * Puts `element` in this route's place (only while the route is active); this route settles
+   * without a result.
+   */
+  replace<T = unknown>(element: ReactNode, options?: PushOptions): Promise<T | undefined>;
   /** Called whenever `isCurrent`, `isActive` or the animation status changes. */
   subscribeCurrent(listener: () => void): () => void;
 }
@@ -168,6 +173,11 @@ class RouteHandle implements RouteAnimation {
     this.controller?.close(this, result);
   };
 
+  readonly replace = <T = unknown,>(element: ReactNode, options: PushOptions = {}): Promise<T | undefined> => {
+    if (!this.controller) return new Promise<T | undefined>(() => {});
+    return this.controller.replaceRoute<T>(this, element, options);
+  };
+
   /** A step back by the user: closes the route unless its back is blocked, which is reported instead. */
   readonly back = () => {
     if (this.backBlocked) this.onBackBlocked?.();
@@ -253,6 +263,19 @@ class NavigatorController implements Nav {
       this.changed();
     }
     return pushed;
+  }
+
+  /** Puts `element` in the place of `route`: the top one as `replace`, one further down at once. */
+  replaceRoute<T = unknown>(route: RouteHandle, element: ReactNode, options: PushOptions = {}): Promise<T | undefined> {
+    if (this.disposed || route.removed || route.phase === 'exiting') return new Promise<T | undefined>(() => {});
+    if (route === this.current) return this.replace<T>(element, options);
+    const incoming = new RouteHandle(this, element, options, false);
+    incoming.setPhase('shown');
+    incoming.focusReturn = route.focusReturn;
+    this.routes.splice(this.routes.indexOf(route), 0, incoming);
+    route.result = undefined;
+    this.remove(route);
+    return incoming.promise as Promise<T | undefined>;
   }
 
   /** Closes `route` with its exit transition; a route under the top one leaves at once. */
@@ -563,6 +586,7 @@ export function useRoute(): RouteInfo {
       isActive: route.isActive,
       animation: route,
       pop: route.pop,
+      replace: route.replace,
       subscribeCurrent: route.subscribe,
     }),
     // `key` changes whenever one of the values above does.

@@ -23,7 +23,7 @@ import { PagedRecords, Remote } from '../app/paged';
 import { isRecord, rowKey, rows, text, type Row } from '../app/records';
 import * as ui from '../app/ui';
 import { statusLabels } from '../app/ui/kit/status_labels';
-import { DeleteAvatarPage, UpdateAvatarAssetsPage } from './account/account_pages';
+import { DeleteAvatarPage, UpdateAvatarAssetsPage } from './account/avatar_assets';
 import {
   ReferenceJobKind,
   ReferenceJobStatus,

@@ -65,7 +65,31 @@ interface AvatarsState {
   hold: boolean;
   /** How the next portrait generations end. */
   portraitOutcome: 'READY' | 'FAILED';
+  /** Reading passages handed out, per avatar. */
+  captures: { id: string; avatar_id: string; language: string; text: string }[];
+  /** Deletion requests started by avatar deletions. */
+  privacyRequests: (Json & { owner: string })[];
+  /** Whether a deletion answers COMPLETED (the cloud copies already verified) or DELETION_PENDING. */
+  deletionOutcome: 'COMPLETED' | 'DELETION_PENDING';
 }
+
+/** The reading languages of the voice capture, each with its label as the backend sends it. */
+export const CAPTURE_LANGUAGES: readonly Json[] = [
+  { language: 'zh-CN', label: '普通话' },
+  { language: 'ug-CN', label: 'ئۇيغۇرچە' },
+  // An older catalogue entry whose label is a code number.
+  { language: 'en-US', label: 1033 },
+];
+
+/** The passages to read, by language. */
+export const CAPTURE_PASSAGES: Readonly<Record<string, string>> = {
+  'zh-CN':
+    '大家好，今天想和你分享一个小习惯：每天早上给自己留十分钟，慢慢喝一杯温水，看看窗外的天气，再想一想今天最想完成的一件事。简单的开始，往往能让一整天都更从容。',
+  'ug-CN':
+    'ھەممىڭلارغا سالام، بۈگۈن سىلەرگە بىر كىچىك ئادەتنى ئورتاقلاشماقچىمەن: ھەر كۈنى ئەتىگەندە ئۆزۈمگە ئون مىنۇت ۋاقىت ئاجرىتىپ، ئاستا بىر ئىستاكان ئىللىق سۇ ئىچىمەن ۋە بۈگۈن ئەڭ تاماملىماقچى بولغان ئىشنى ئويلايمەن.',
+  'en-US':
+    'Hello everyone. Today I would like to share a small habit: every morning I give myself ten quiet minutes, drink a glass of warm water, look at the sky and think about the one thing I most want to finish today.',
+};
 
 function seed(store: DevStore): AvatarsState {
   const now = store.nowMs();
@@ -77,6 +101,9 @@ function seed(store: DevStore): AvatarsState {
     regenerations: new Map(),
     hold: false,
     portraitOutcome: 'READY',
+    captures: [],
+    privacyRequests: [],
+    deletionOutcome: 'DELETION_PENDING',
   };
   for (const s of avatarSeeds(now)) {
     for (const a of s.assets)
@@ -197,11 +224,13 @@ function advanceAvatar(store: DevStore, state: AvatarsState, avatar: AvatarEntry
 // ---------------------------------------------------------------------------------------------
 // Lookups
 
-/** The avatars of an account, in the list's order (newest last as created). */
+const GONE = ['DELETION_PENDING', 'DELETED'];
+
+/** The avatars of an account, in the list's order (newest last as created); deleted ones leave it. */
 export function avatarsOf(store: DevStore, accountId: string): Json[] {
   const state = stateOf(store);
   return state.avatars
-    .filter((a) => a.owner === accountId)
+    .filter((a) => a.owner === accountId && !GONE.includes(String(a.row.status)))
     .map((a) => {
       advanceAvatar(store, state, a);
       return a.row;
@@ -464,6 +493,18 @@ export function registerAvatarRoutes(api: FastifyInstance, store: DevStore) {
     if (extra !== undefined && (!Array.isArray(extra) || extra.length > 8)) throw invalid('参考照片不正确');
     for (const id of Array.isArray(extra) ? extra : []) ownAsset(store, account.id, id, 'FACE');
     if (body.portraitAssetId !== undefined) ownAsset(store, account.id, body.portraitAssetId, 'FACE');
+    if (kind === 'VOICE') {
+      if (body.language !== undefined && (typeof body.language !== 'string' || !(body.language in CAPTURE_PASSAGES))) {
+        throw invalid('朗读语言不正确');
+      }
+      if (
+        body.captureId !== undefined &&
+        !stateOf(store).captures.some((c) => c.id === body.captureId && c.avatar_id === avatar.row.id)
+      ) {
+        throw invalid('朗读文本不存在，请重新获取');
+      }
+    }
+    if (GONE.includes(String(avatar.row.status))) throw invalidState('该数字人已删除');
     if (kind === 'FACE' && avatar.row.face_asset_id === null) {
       // The first face photo stands as the original until the processed face is accepted.
       metadataOf(avatar.row).developmentOriginalFace = { assetId };
@@ -489,6 +530,79 @@ export function registerAvatarRoutes(api: FastifyInstance, store: DevStore) {
     scheduleRun(store, job, 'QUEUED');
     stateOf(store).jobs.push(job);
     return structuredClone(job.row);
+  });
+
+  // Voice capture
+
+  api.get('/avatar-capture/languages', async (req) => {
+    requireAccount(store, req);
+    return { rows: CAPTURE_LANGUAGES.map((row) => ({ ...row })) };
+  });
+
+  api.post<{ Params: { id: string } }>('/avatars/:id/voice-captures', async (req) => {
+    const account = requireAccount(store, req);
+    const avatar = ownAvatar(store, account.id, req.params.id);
+    const language = bodyOf(req).language;
+    const passage = typeof language === 'string' ? CAPTURE_PASSAGES[language] : undefined;
+    if (passage === undefined || typeof language !== 'string') throw invalid('朗读语言不正确');
+    const capture = { id: store.id('capture'), avatar_id: str(avatar.row.id), language, text: passage };
+    stateOf(store).captures.push(capture);
+    return { id: capture.id, text: capture.text, language };
+  });
+
+  // Deletion
+
+  api.post<{ Params: { id: string } }>('/avatars/:id/delete', async (req) => {
+    const account = requireAccount(store, req);
+    const state = stateOf(store);
+    const avatar = ownAvatar(store, account.id, req.params.id);
+    if (bodyOf(req).confirmed !== true) throw invalid('请确认后再删除');
+    if (GONE.includes(String(avatar.row.status))) throw invalidState('该数字人已删除');
+    const now = store.now().toISOString();
+    const avatarId = str(avatar.row.id);
+    avatar.row.status = 'DELETION_PENDING';
+    avatar.portraitSteps = [];
+    for (const consent of state.consents) {
+      if (consent.avatar_id === avatarId && (consent.revoked_at === null || consent.revoked_at === undefined)) consent.revoked_at = now;
+    }
+    for (const share of state.shares) {
+      if (share.avatar_id === avatarId && share.status === 'ACTIVE') share.status = 'REVOKED';
+    }
+    for (const job of state.jobs) {
+      if (job.row.avatar_id === avatarId && PENDING.includes(String(job.row.status))) {
+        job.row.status = 'CANCELLED';
+        job.steps = [];
+      }
+    }
+    const count = Number(account.counts.avatars);
+    updateAccount(store, account.id, {
+      counts: { ...account.counts, avatars: Math.max(0, (Number.isFinite(count) ? count : 1) - 1) },
+    });
+    const assetIds = [
+      avatar.row.face_asset_id,
+      avatar.row.voice_asset_id,
+      ...state.jobs.filter((j) => j.row.avatar_id === avatarId).flatMap((j) => [j.row.input_asset_id, j.row.result_asset_id]),
+    ].filter((id): id is string => typeof id === 'string' && id !== '');
+    const completed = state.deletionOutcome === 'COMPLETED';
+    const request: Json & { owner: string } = {
+      id: store.id('privacy'),
+      status: completed ? 'COMPLETED' : 'DELETION_PENDING',
+      created_at: now,
+      local_deleted_at: now,
+      completed_at: completed ? now : null,
+      scope: { avatarId, assetIds: [...new Set(assetIds)], sharedAssetIds: [] },
+      additionalLocalAssets: [],
+      pendingObjectUploads: [],
+      pendingCloudExecutions: completed ? 0 : 1,
+      pendingCloudInputUploads: 0,
+      pendingReferenceExecutions: [],
+      pipelineProviderExecutions: [],
+      missingExecutionHistory: 0,
+      cloudJobs: [],
+      owner: account.id,
+    };
+    state.privacyRequests.push(request);
+    return { id: avatarId, status: request.status, privacyRequestId: request.id };
   });
 
   api.get<{ Params: { id: string } }>('/avatar-reference-jobs/:id', async (req) => {
@@ -671,7 +785,8 @@ function jobPatch(v: unknown): Json {
  * avatar (`count` adds that many READY FACE jobs) and holds or releases every clock move;
  * POST "/__control/reference-jobs/:id" {fields…, run?}: sets a job's fields and cancels its
  * pending moves (`run: true` starts a new run from QUEUED instead);
- * POST "/__control/avatars" {portraitOutcome?}: how portrait generations end (READY or FAILED).
+ * POST "/__control/avatars" {portraitOutcome?, deletionOutcome?}: how portrait generations end
+ * (READY or FAILED) and what a deletion answers (COMPLETED or DELETION_PENDING).
  */
 export function registerAvatarControl(app: FastifyInstance, store: DevStore) {
   app.post('/__control/reference-jobs', async (req) => {
@@ -740,11 +855,18 @@ export function registerAvatarControl(app: FastifyInstance, store: DevStore) {
         throw bad('portraitOutcome 须为 READY 或 FAILED');
       state.portraitOutcome = body.portraitOutcome;
     }
+    if (body.deletionOutcome !== undefined) {
+      if (body.deletionOutcome !== 'COMPLETED' && body.deletionOutcome !== 'DELETION_PENDING') {
+        throw bad('deletionOutcome 须为 COMPLETED 或 DELETION_PENDING');
+      }
+      state.deletionOutcome = body.deletionOutcome;
+    }
+    const outcomes = { portraitOutcome: state.portraitOutcome, deletionOutcome: state.deletionOutcome };
     if (body.account !== undefined) {
       const account = controlAccount(store, body.account);
-      return { portraitOutcome: state.portraitOutcome, rows: avatarsOf(store, account.id) };
+      return { ...outcomes, rows: avatarsOf(store, account.id) };
     }
-    return { portraitOutcome: state.portraitOutcome };
+    return outcomes;
   });
 }
 
@@ -782,4 +904,11 @@ export function setAvatars(store: DevStore, accountId: string, rows: Json[]): vo
   const state = stateOf(store);
   state.avatars = state.avatars.filter((a) => a.owner !== accountId);
   for (const row of rows) addAvatar(store, accountId, row);
+}
+
+/** The deletion requests of an account, oldest first, as the privacy records give them. */
+export function privacyRequestsOf(store: DevStore, accountId: string): Json[] {
+  return stateOf(store)
+    .privacyRequests.filter((r) => r.owner === accountId)
+    .map(({ owner: _owner, ...row }) => structuredClone(row));
 }

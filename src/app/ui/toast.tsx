@@ -9,6 +9,7 @@ let bar: Bar | null = null;
 let loading: Promise<Bar> | null = null;
 /** The latest message sent before the bar was there. */
 let waiting: string | null = null;
+let waitingOptions: ToastOptions = {};
 const listeners = new Set<(loaded: Bar) => void>();
 
 function loadBar(): Promise<Bar> {
@@ -26,13 +27,21 @@ function loadBar(): Promise<Bar> {
   return loading;
 }
 
+export interface ToastOptions {
+  /** A bar across the bottom edge instead of a floating one. */
+  fixed?: boolean;
+  /** The text is shown as given, untranslated. */
+  asIs?: boolean;
+}
+
 /** Shows `text` (a Chinese source text, translated when the table has it) in the floating bar. */
-export function toast(text: string): void {
+export function toast(text: string, options: ToastOptions = {}): void {
   if (bar && listeners.size > 0) {
-    bar.showToast(text);
+    bar.showToast(text, options);
     return;
   }
   waiting = text;
+  waitingOptions = options;
   loadBar().catch(() => {});
 }
 
@@ -61,7 +70,7 @@ export function Toaster() {
     if (Loaded && bar && waiting !== null) {
       const text = waiting;
       waiting = null;
-      bar.showToast(text);
+      bar.showToast(text, waitingOptions);
     }
   }, [Loaded]);
   return Loaded ? <Loaded /> : null;

@@ -3,9 +3,10 @@
 import { Toast } from '@base-ui/react/toast';
 import { useLayoutEffect } from 'react';
 import { useTr } from '../app_language';
+import type { ToastOptions } from './toast';
 import styles from './toast.module.css';
 
-interface ToastData {
+interface ToastData extends ToastOptions {
   text: string;
 }
 
@@ -13,11 +14,11 @@ const manager = Toast.createToastManager<ToastData>();
 const shown = new Set<string>();
 
 /** Shows `text` in the bar, closing the one shown. */
-export function showToast(text: string): void {
+export function showToast(text: string, options: ToastOptions = {}): void {
   for (const id of shown) manager.close(id);
   shown.clear();
   const id: string = manager.add({
-    data: { text },
+    data: { text, ...options },
     timeout: 4000,
     priority: 'low',
     onRemove: (): void => {
@@ -62,9 +63,16 @@ function ToastList() {
     return () => cancelAnimationFrame(frame);
   }, [shownCount]);
   return toasts.map((item) => (
-    <Toast.Root key={item.id} toast={item} className={styles.bar} swipeDirection={['down', 'left', 'right']}>
+    <Toast.Root
+      key={item.id}
+      toast={item}
+      className={item.data?.fixed ? `${styles.bar} ${styles.fixed}` : styles.bar}
+      swipeDirection={['down', 'left', 'right']}
+    >
       <Toast.Content className={styles.content}>
-        <Toast.Description className={styles.text}>{translate(item.data?.text ?? '')}</Toast.Description>
+        <Toast.Description className={styles.text}>
+          {item.data?.asIs ? (item.data.text ?? '') : translate(item.data?.text ?? '')}
+        </Toast.Description>
       </Toast.Content>
     </Toast.Root>
   ));

@@ -29,33 +29,6 @@ export function AuthorizationHistory() {
   );
 }
 
-/** The four-step avatar creation wizard. */
-export function CreateAvatarPage() {
-  return (
-    <PageFrame padding={0}>
-      <PlaceholderPage name="CreateAvatarPage" />
-    </PageFrame>
-  );
-}
-
-/** The material update of one avatar. */
-export function UpdateAvatarAssetsPage({ avatarId }: { avatarId: string }) {
-  return (
-    <PageFrame padding={0}>
-      <PlaceholderPage name="UpdateAvatarAssetsPage" avatarId={avatarId} />
-    </PageFrame>
-  );
-}
-
-/** The deletion of one avatar. */
-export function DeleteAvatarPage({ avatarId }: { avatarId: string }) {
-  return (
-    <PageFrame padding={0}>
-      <PlaceholderPage name="DeleteAvatarPage" avatarId={avatarId} />
-    </PageFrame>
-  );
-}
-
 /**
  * Withdraws a whole consent record (`consent` true, no `scope`), one use of it (`scope`), or
  * the authorisation of one production request (`consent` false).

@@ -7,7 +7,8 @@ import { useNavigator } from '../../app/navigator';
 import { Remote } from '../../app/paged';
 import { text, type Row } from '../../app/records';
 import * as ui from '../../app/ui';
-import { CreateAvatarPage, UpdateAvatarAssetsPage } from './account_pages';
+import { UpdateAvatarAssetsPage } from './avatar_assets';
+import { CreateAvatarPage } from './create_avatar';
 import { avatarPortrait, avatarStatus, listChipLabel, needsMaterial, voiceAsset } from './records';
 import styles from './avatar_list.module.css';
 

@@ -6,8 +6,7 @@ export {
   PrivacyPage,
   ConsentCenter,
   AuthorizationHistory,
-  CreateAvatarPage,
-  UpdateAvatarAssetsPage,
-  DeleteAvatarPage,
   RevokePage,
 } from './account_pages';
+export { CreateAvatarPage, _CreateAvatarPageState, _AvatarPhotoPickerArea } from './create_avatar';
+export { UpdateAvatarAssetsPage, _UpdateAvatarAssetsPageState, DeleteAvatarPage } from './avatar_assets';
