@@ -60,6 +60,11 @@ function accountChanged(message: string): ApiException {
   return new ApiException(message, ClientErrorCode.ACCOUNT_CHANGED);
 }
 
+/** The text of a failure; any account switch reads as the page's own `switched` text. */
+function failureText(e: unknown, switched: string): string {
+  return e instanceof ApiException && e.code === ClientErrorCode.ACCOUNT_CHANGED ? switched : ui.errorText(e);
+}
+
 /** "mm:ss" of whole seconds. */
 export function clockText(seconds: number): string {
   const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
@@ -123,7 +128,7 @@ export class VoiceSubmission {
 }
 
 /** "提交声音": runs the submission, shows its failure with a retry, then the avatar detail. */
-export function _VoiceSubmissionPage({ avatarId, send }: { avatarId: string; send: () => Promise<void> }) {
+function VoiceSubmissionPage({ avatarId, send }: { avatarId: string; send: () => Promise<void> }) {
   const route = useRoute();
   const mounted = useMounted();
   const routeRef = useRef<RouteInfo>(route);
@@ -143,7 +148,7 @@ export function _VoiceSubmissionPage({ avatarId, send }: { avatarId: string; sen
     } catch (e) {
       if (!mounted()) return;
       setRunning(false);
-      setError(ui.errorText(e));
+      setError(failureText(e, VoiceTexts.accountChanged));
     }
   };
 
@@ -172,7 +177,7 @@ const noSubscribe = () => () => undefined;
 const emptySnapshot = () => EMPTY_SNAPSHOT;
 
 /** The sample's player: a recording from memory, a picked file from the device. */
-export function _RecordingPreview({ sample, isReading, active }: { sample: Blob; isReading: boolean; active: boolean }) {
+function RecordingPreview({ sample, isReading, active }: { sample: Blob; isReading: boolean; active: boolean }) {
   const tr = useTr();
   const [player, setPlayer] = useState<MediaPlayer | null>(null);
   const [ready, setReady] = useState(false);
@@ -421,7 +426,7 @@ export class _VoiceCapturePageState {
         this.passage = { id: textOf(row['id']), text: textOf(row['text']) };
       }
     } catch (e) {
-      if (latest()) this.message = ui.errorText(e);
+      if (latest()) this.message = failureText(e, VoiceTexts.accountChanged);
     } finally {
       if (latest()) {
         this.busy = false;
@@ -451,7 +456,7 @@ export class _VoiceCapturePageState {
       try {
         await this.ensureConsent();
       } catch (e) {
-        if (!this.closed) this.message = ui.errorText(e);
+        if (!this.closed) this.message = failureText(e, VoiceTexts.accountChanged);
         return;
       }
       if (this.closed) return;
@@ -533,7 +538,7 @@ export class _VoiceCapturePageState {
       this.replaceSample(file, { readingCaptureId: null });
       this.host.reveal();
     } catch (e) {
-      if (!this.closed) this.message = ui.errorText(e);
+      if (!this.closed) this.message = failureText(e, VoiceTexts.accountChanged);
     } finally {
       this.busy = false;
       this.changed();
@@ -564,7 +569,7 @@ export class _VoiceCapturePageState {
     });
     this.replaceSample(null, { readingCaptureId: null });
     this.changed();
-    void this.host.route().replace(<_VoiceSubmissionPage avatarId={this.host.avatarId} send={submission.send} />);
+    void this.host.route().replace(<VoiceSubmissionPage avatarId={this.host.avatarId} send={submission.send} />);
   }
 }
 
@@ -683,7 +688,7 @@ export function VoiceCapturePage({
         </ui.Button>
         {sample !== null ? (
           <div ref={previewRef}>
-            <_RecordingPreview
+            <RecordingPreview
               key={page.sampleVersion}
               sample={sample}
               isReading={page.readingCaptureId !== null}
@@ -782,7 +787,7 @@ export class _VoiceSettingsPageState {
       }
     } catch (e) {
       if (latest()) {
-        this.error = ui.errorText(e);
+        this.error = failureText(e, VoiceTexts.settingsAccountChanged);
         this.firstLoad = false;
       }
     } finally {
@@ -886,3 +891,5 @@ export function VoiceSettingsPage({ avatarId }: { avatarId: string }) {
     </ui.PageFrame>
   );
 }
+
+export { VoiceSubmissionPage as _VoiceSubmissionPage, RecordingPreview as _RecordingPreview };

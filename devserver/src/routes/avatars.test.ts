@@ -270,3 +270,57 @@ describe('consents', () => {
     expect((await api('/avatars/a1/reference-jobs?size=50', { token })).status).toBe(200);
   });
 });
+
+async function uploadVoice(token: string): Promise<string> {
+  const form = new FormData();
+  form.append('kind', 'VOICE');
+  form.append('file', new Blob([new Uint8Array(64)], { type: 'audio/wav' }), 'voice.wav');
+  const res = await fetch(`${dev.server.url}/api/v1/assets`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  return ((await res.json()) as Json).id as string;
+}
+
+describe('voice capture and deletion', () => {
+  it('lists the reading languages, hands out passages and checks a VOICE job against them', async () => {
+    const token = await signIn('promoter');
+    const leader = await signIn('leader');
+    const languages = rowsOf((await api('/avatar-capture/languages', { token })).body);
+    expect(languages.map((r) => r.language)).toEqual(['zh-CN', 'ug-CN', 'en-US']);
+    expect(languages.some((r) => typeof r.label === 'number')).toBe(true);
+    expect(codeOf(await api('/avatars/a1/voice-captures', { token, body: { language: 'fr-FR' } }))).toBe('VALIDATION_ERROR');
+    expect(codeOf(await api('/avatars/a1/voice-captures', { token: leader, body: { language: 'zh-CN' } }))).toBe('NOT_FOUND');
+    const passage = (await api('/avatars/a1/voice-captures', { token, body: { language: 'ug-CN' } })).body;
+    expect(String(passage.text)).toMatch(/[\u0600-\u06ff]/);
+    const other = (await api('/avatars/a2/voice-captures', { token, body: { language: 'zh-CN' } })).body;
+    const assetId = await uploadVoice(token);
+    const job = (captureId: unknown) =>
+      api('/avatars/a1/reference-jobs', { token, body: { kind: 'VOICE', assetId, language: 'ug-CN', captureId, confirmedProcessing: true } });
+    expect(codeOf(await job(other.id))).toBe('VALIDATION_ERROR');
+    expect(codeOf(await job('capture-unknown'))).toBe('VALIDATION_ERROR');
+    expect((await job(passage.id)).body).toMatchObject({ kind: 'VOICE', input_asset_id: assetId, status: 'QUEUED' });
+    expect((await job(undefined)).status).toBe(200);
+  });
+
+  it('deletes an avatar: off the list, DELETION_PENDING, consents and shares ended, one privacy request, outcome by switch', async () => {
+    const { privacyRequestsOf } = await import('./avatars.ts');
+    const token = await signIn('promoter');
+    const before = Number(findAccount(dev.server.store, 'u_promoter')!.counts.avatars);
+    expect(codeOf(await api('/avatars/a1/delete', { token, body: {} }))).toBe('VALIDATION_ERROR');
+    const answer = await api('/avatars/a1/delete', { token, body: { confirmed: true } });
+    expect(answer.body.status).toBe('DELETION_PENDING');
+    expect(((await api('/avatars', { token })).body as unknown as Json[]).map((a) => a.id)).toEqual(['a2']);
+    expect((await api('/avatars/a1', { token })).body.status).toBe('DELETION_PENDING');
+    expect(Number(findAccount(dev.server.store, 'u_promoter')!.counts.avatars)).toBe(Math.max(0, before - 1));
+    const consents = (await api('/consents', { token })).body as unknown as Json[];
+    expect(consents.filter((c) => c.avatar_id === 'a1').every((c) => typeof c.revoked_at === 'string')).toBe(true);
+    const shares = rowsOf((await api('/avatars/a1/share-history', { token })).body);
+    expect(shares.some((s) => s.status === 'ACTIVE')).toBe(false);
+    expect(codeOf(await api('/avatars/a1/delete', { token, body: { confirmed: true } }))).toBe('INVALID_STATE');
+    const requests = privacyRequestsOf(dev.server.store, 'u_promoter');
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ status: 'DELETION_PENDING', completed_at: null, scope: { avatarId: 'a1' } });
+
+    await call('/__control/avatars', { body: { deletionOutcome: 'COMPLETED' } });
+    expect((await api('/avatars/a2/delete', { token, body: { confirmed: true } })).body.status).toBe('COMPLETED');
+    expect(privacyRequestsOf(dev.server.store, 'u_promoter')[1]).toMatchObject({ status: 'COMPLETED' });
+  });
+});

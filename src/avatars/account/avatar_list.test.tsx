@@ -58,18 +58,26 @@ describe('AvatarsPage', () => {
       await waitFor(() => expect(app.nav().depth).toBe(1));
     };
     fireEvent.click(within(active).getByRole('button', { name: '补充形象素材' }));
-    expect(await screen.findByRole('heading', { name: 'UpdateAvatarAssetsPage' }, slow)).toBeTruthy();
-    screen.getByText('x-active');
+    expect(await screen.findByRole('heading', { name: '补充或更新形象素材' }, slow)).toBeTruthy();
+    // The page acts on the avatar it was opened for: its voice capture asks for that avatar's passage.
+    const passageOf = (id: string) => t.requests(`/api/v1/avatars/${id}/voice-captures`).length;
+    fireEvent.click(screen.getByRole('button', { name: '录制或处理本人声音' }));
+    await waitFor(() => expect(passageOf('x-active')).toBe(1), slow);
+    app.nav().pop();
     await back();
     fireEvent.click(within(card('缺图草稿')).getByRole('button', { name: '补充形象素材' }));
-    await screen.findByText('x-draft', {}, slow);
+    await screen.findByRole('heading', { name: '补充或更新形象素材' }, slow);
+    fireEvent.click(screen.getByRole('button', { name: '录制或处理本人声音' }));
+    await waitFor(() => expect(passageOf('x-draft')).toBe(1), slow);
+    app.nav().pop();
     await back();
     fireEvent.click(within(card('缺图暂停')).getByText(/查看详情/));
     await screen.findByRole('heading', { name: '数字人详情' }, slow);
     await waitFor(() => expect(t.requests('/api/v1/avatars/x-paused').length).toBeGreaterThan(0));
     await back();
     fireEvent.click(screen.getByRole('button', { name: '＋ 创建数字人' }));
-    expect(await screen.findByRole('heading', { name: 'CreateAvatarPage' }, slow)).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '创建数字人' }, slow)).toBeTruthy();
+    screen.getByText('先确认，是你自己');
   });
 
   it('polls the list every 3 s while it is the top page', async () => {

@@ -39,6 +39,11 @@ function fail(message: string, code: string = ClientErrorCode.UNKNOWN): never {
   throw new ApiException(message, code);
 }
 
+/** The text of a chain failure; any account switch reads as the wizard's own. */
+function chainFailure(e: unknown): string {
+  return e instanceof ApiException && e.code === ClientErrorCode.ACCOUNT_CHANGED ? WizardTexts.accountChanged : ui.errorText(e);
+}
+
 interface WizardHost {
   state: AppState;
   ctx: () => MediaContext;
@@ -185,7 +190,7 @@ export class _CreateAvatarPageState {
       this.changed();
       if (this.host.mounted()) await state.refresh().catch(() => undefined);
     } catch (e) {
-      if (this.host.mounted()) this.error = ui.errorText(e);
+      if (this.host.mounted()) this.error = chainFailure(e);
     } finally {
       this.uploading = false;
       this.changed();
@@ -233,7 +238,7 @@ export class _CreateAvatarPageState {
 }
 
 /** The photo area of the wizard and the material update: the photo whole, or a person frame. */
-export function _AvatarPhotoPickerArea({
+function AvatarPhotoPickerArea({
   photo,
   onTap,
 }: {
@@ -260,7 +265,7 @@ export function _AvatarPhotoPickerArea({
 }
 
 /** The chosen reference photos, each with its remove button, and the add button. */
-export function _ReferencePhotoRows({
+function ReferencePhotoRows({
   photos,
   mainChosen,
   disabled,
@@ -420,11 +425,11 @@ function PhotoStep({ page }: { page: _CreateAvatarPageState }) {
       <ui.Note text="选好照片后，点「提交形象并继续」创建数字人并提交处理。" />
       <ui.SoftCard padding={14}>
         <div className={styles.cardColumn}>
-          <_AvatarPhotoPickerArea photo={page.facePhoto} onTap={busy ? null : () => void page.pickFace()} />
+          <AvatarPhotoPickerArea photo={page.facePhoto} onTap={busy ? null : () => void page.pickFace()} />
           <ui.Button variant="outlined" disabled={busy} onClick={() => void page.pickFace()}>
             {tr(page.facePhoto === null ? '选择上半身照片' : '重新选择照片')}
           </ui.Button>
-          <_ReferencePhotoRows
+          <ReferencePhotoRows
             photos={page.referencePhotos}
             mainChosen={page.facePhoto !== null}
             disabled={busy}
@@ -500,3 +505,5 @@ function VoiceStep({ page }: { page: _CreateAvatarPageState }) {
     />
   );
 }
+
+export { AvatarPhotoPickerArea as _AvatarPhotoPickerArea, ReferencePhotoRows as _ReferencePhotoRows };
