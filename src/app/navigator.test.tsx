@@ -250,6 +250,46 @@ describe('Navigator', () => {
     expect(screen.getByText('home is current')).toBeTruthy();
   });
 
+  it("a route's own replace takes its place, also under another route, and does nothing once it is closing", async () => {
+    let routeA: ReturnType<typeof useRoute> | null = null;
+    function Grab() {
+      routeA = useRoute();
+      return <Page name="a" />;
+    }
+    render(
+      <Navigator>
+        <Page name="home" />
+      </Navigator>,
+    );
+    let settled: unknown = 'open';
+    act(() => {
+      void nav.push(<Grab />).then((r) => (settled = r));
+    });
+    act(() => {
+      void nav.push(<Page name="cover" />);
+    });
+    act(() => {
+      void routeA!.replace(<Page name="b" />);
+    });
+    await wait(20);
+    expect(settled).toBeUndefined();
+    expect(screen.queryByTestId('a')).toBeNull();
+    expect(screen.getByText('b is covered')).toBeTruthy();
+    expect(nav.depth).toBe(3);
+    act(() => nav.pop());
+    expect(screen.getByText('b is current')).toBeTruthy();
+
+    act(() => {
+      void nav.push(<Grab />);
+    });
+    act(() => nav.pop());
+    act(() => {
+      void routeA!.replace(<Page name="late" />);
+    });
+    await wait(350);
+    expect(screen.queryByTestId('late')).toBeNull();
+  });
+
   it('shows the failure view of the stack for a page whose code did not load, and stays usable', async () => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     const Missing = lazy(() => Promise.reject(new Error('chunk not loaded')));
