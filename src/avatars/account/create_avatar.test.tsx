@@ -137,6 +137,38 @@ describe('CreateAvatarPage background chain', () => {
     expect(jobs.rows).toHaveLength(1);
   });
 
+  it('sends a consent whose answer came after the time-out again under its key, and keeps one record', async () => {
+    const state = await appState(t, 'u_promoter');
+    storeUploads(state);
+    state.api.timeouts.requestMs = 300;
+    const page = wizard(state);
+    t.store.addFault({ method: 'POST', path: '/api/v1/avatars/*', headersDelayMs: 900, count: 1 });
+    await page.uploadFaceInBackground();
+    expect(page.consentGranted).toBe(false);
+    expect(page.error).not.toBeNull();
+    const id = page.avatarId!;
+    // While the first attempt may still be in progress the retry is refused; it is tried again.
+    await waitFor(async () => {
+      await page.uploadFaceInBackground();
+      expect(page.faceJobId).not.toBeNull();
+    }, slow);
+    const sent = posts(`/avatars/${id}/consents`);
+    expect(new Set(sent.map((e) => e.idempotencyKey)).size).toBe(1);
+    expect(((await state.api.request('/consents')) as { avatar_id: string }[]).filter((c) => c.avatar_id === id)).toHaveLength(1);
+  });
+
+  it('stays on the voice step when the refresh after the skip fails, and moves on once it succeeds', async () => {
+    const state = await appState(t, 'u_promoter');
+    storeUploads(state);
+    const page = wizard(state);
+    await page.uploadFaceInBackground();
+    t.store.addFault({ method: 'GET', path: '/api/v1/me', drop: true, count: 1 });
+    await page.next();
+    expect(page.step).toBe(2);
+    await page.next();
+    expect(page.step).toBe(3);
+  });
+
   it('sends portraitAssetId and additionalAssetIds only when chosen, and the six creation scopes for a year', async () => {
     const state = await appState(t, 'u_promoter');
     storeUploads(state);
