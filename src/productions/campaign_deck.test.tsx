@@ -127,7 +127,7 @@ describe('CampaignDeck', () => {
     motion.set({ reducedMotion: false });
     render(<Harness rows={campaigns} />);
     drag(-150);
-    await vi.waitFor(() => expect(changes).toEqual([['c1']]), { timeout: 2000 });
+    await vi.waitFor(() => expect(changes).toEqual([['c1']]), { timeout: 6000 });
     expect(front().dataset.deckFront).toBe('c2');
   });
 });

@@ -7,6 +7,7 @@ import { useAppState } from '../app/api/app_scope';
 import { apiPath } from '../app/api/api_path';
 import { UiText, useTr } from '../app/app_language';
 import { useNavigator } from '../app/navigator';
+import * as pages from '../app/home/pages';
 import { PagedRecords, Remote, feedPath } from '../app/paged';
 import { intOf, isRecord, list, map, text, textOf, type Row } from '../app/records';
 import {
@@ -39,7 +40,6 @@ import {
   shortDate,
 } from '../app/ui';
 import { CampaignDeck } from './campaign_deck';
-import { MotherDetail } from './mother_detail';
 import styles from './campaigns.module.css';
 
 /** A campaign's billing mode: per thousand verified views, or a commission on net sales. */
@@ -418,7 +418,7 @@ function LibraryRow({ row, groupId }: { row: Row; groupId: string | null }) {
   const title = text(row, 'title');
   const duration = row['duration_seconds'];
   return (
-    <SoftCard padding={0} label={title} onTap={() => void go(nav, <MotherDetail contentId={text(row, 'id')} groupId={groupId} />)}>
+    <SoftCard padding={0} label={title} onTap={() => void go(nav, <pages.MotherDetail contentId={text(row, 'id')} groupId={groupId} />)}>
       <div className={styles.libraryRow}>
         <div className={styles.libraryCover}>
           <Photo

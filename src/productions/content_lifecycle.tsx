@@ -7,6 +7,7 @@ import { useTr } from '../app/app_language';
 import { useMediaContext, pickUpload } from '../app/media';
 import { showDialog, useBlockBack, useMounted, useNavigator, useRoute } from '../app/navigator';
 import { Remote } from '../app/paged';
+import { graphemeCount } from '../app/platform/graphemes';
 import { isRecord, map, rowsOf, text, type Row } from '../app/records';
 import {
   Button,
@@ -79,7 +80,7 @@ function StopContentDialog({ initial = '' }: { initial?: string }) {
           <Button variant="text" onClick={() => route.pop(undefined)}>
             {tr('取消')}
           </Button>
-          <Button variant="text" disabled={trimmed.length <= 3} onClick={() => route.pop(trimmed)}>
+          <Button variant="text" disabled={graphemeCount(trimmed) <= 3} onClick={() => route.pop(trimmed)}>
             {tr('确认停用此版本')}
           </Button>
         </>
@@ -219,7 +220,7 @@ export function ContentRestorationPage({ hold }: { hold: Row }) {
   const [picking, setPicking] = useState(false);
   const review = text(hold, 'kind') === 'REVIEW';
   const trimmed = reason.trim();
-  const ready = !submitting && trimmed.length >= 4 && (!review || evidenceAssetId !== null);
+  const ready = !submitting && graphemeCount(trimmed) >= 4 && (!review || evidenceAssetId !== null);
 
   const pick = () => {
     if (submitting || picking) return;

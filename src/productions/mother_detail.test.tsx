@@ -104,11 +104,11 @@ describe('MotherDetail', () => {
     fireEvent.click(revise);
     fireEvent.click(revise);
     await screen.findByText('连接未完成，请检查网络后重试', undefined, slow);
-    expect(t.requests(DRAFTS)).toHaveLength(1);
+    await waitFor(() => expect(t.requests(DRAFTS)).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: '修改后重新提交' }));
     await screen.findByRole('heading', { name: '投稿母内容' }, slow);
+    await waitFor(() => expect(t.requests(DRAFTS)).toHaveLength(2));
     const keys = t.requests(DRAFTS).map((e) => e.idempotencyKey);
-    expect(keys).toHaveLength(2);
     expect(keys[0]).toBe(keys[1]);
     const drafts = contentDraftsOf(t.store, 'u_creator').filter((d) => d.sourceContentId === 'content-rejected');
     expect(drafts).toHaveLength(1);
