@@ -664,6 +664,7 @@ export function registerContentDraftRoutes(api: FastifyInstance, store: DevStore
     if (allowed === 'missing') throw fail(404, 'NOT_FOUND', '内容不存在');
     if (!allowed) throw fail(403, 'FORBIDDEN', '当前版本不能修改');
     const open = activeContentDraft(store, source);
+    if (open && open.owner !== account.id) throw fail(409, 'CONTENT_DRAFT_OPEN', '此版本已有其他人正在修改的草稿');
     if (open) return draftAnswer(open);
     const revision = draftRules.get(store)?.revisionFields(source) ?? {};
     return draftAnswer(putContentDraft(store, stateOf(store), account.id, { fields: revision, sourceContentId: source }));

@@ -68,8 +68,11 @@ describe('campaigns and contents', () => {
     const reviewer = await signIn('reviewer');
     const first = await api('/content-drafts', { token: creator, body: { sourceContentId: 'content-1' } });
     expect(first.status).toBe(200);
-    const again = await api('/content-drafts', { token: reviewer, body: { sourceContentId: 'content-1' } });
+    const again = await api('/content-drafts', { token: creator, body: { sourceContentId: 'content-1' } });
     expect(again.body.id).toBe(first.body.id);
+    // Someone else's open draft is neither handed out nor named.
+    expect(codeOf(await api('/content-drafts', { token: reviewer, body: { sourceContentId: 'content-1' } }))).toBe('CONTENT_DRAFT_OPEN');
+    expect((await api('/contents/content-1', { token: reviewer })).body.activeDraftId).toBeNull();
     expect((await api('/contents/content-1', { token: creator })).body.activeDraftId).toBe(first.body.id);
     expect((await api('/content-drafts', { token: promoter, body: { sourceContentId: 'content-1' } })).status).toBe(403);
     expect((await api('/content-drafts', { token: creator, body: { sourceContentId: 'content-1-v1' } })).status).toBe(403);

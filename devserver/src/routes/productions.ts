@@ -156,12 +156,14 @@ export function contentAnswer(store: DevStore, content: ContentRecord, account: 
   const { invitations, producible, master_id: _master, ...shown } = content;
   const invitation = invitations?.[account.id];
   const latest = latestVersion(store, content);
+  const draft = activeContentDraft(store, content.id);
   return {
     ...shown,
     canProduce: content.status === 'APPROVED' && producible !== false,
     canRevise: canRevise(store, content, account),
     receivedRequestId: invitation && OPEN_INVITATION.includes(invitation.status) ? invitation.id : null,
-    activeDraftId: activeContentDraft(store, content.id)?.id ?? null,
+    // A draft is its owner's: others are not sent to a draft they cannot open.
+    activeDraftId: draft && draft.owner === account.id ? draft.id : null,
     latestContentId: latest.id,
   };
 }
