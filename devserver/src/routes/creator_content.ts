@@ -35,6 +35,8 @@ interface UploadSession {
   file: string;
   /** SHA-256 of the bytes held so far, fed part by part as they are written. */
   hash: Hash;
+  /** Settles once every written part has been fed to `hash` (each right after its answer). */
+  hashed: Promise<void>;
   assetId: string | null;
   /** Parts of one session are handled one after another. */
   chain: Promise<unknown>;
@@ -258,6 +260,7 @@ export function registerCreatorContentRoutes(api: FastifyInstance, store: DevSto
         received: 0,
         file: dir.file(`${id}.part`),
         hash: createHash('sha256'),
+        hashed: Promise.resolve(),
         assetId: null,
         chain: Promise.resolve(),
       };
@@ -306,8 +309,10 @@ export function registerCreatorContentRoutes(api: FastifyInstance, store: DevSto
           } finally {
             await handle.close();
           }
-          // Parts are written in order, so the digest follows the file without reading it back.
-          upload.hash.update(data);
+          // Parts are written in order, so the digest follows the file without reading it back;
+          // it is fed after the answer has gone, the finish waits for it.
+          const hash = upload.hash;
+          upload.hashed = upload.hashed.then(() => new Promise<void>((done) => setImmediate(() => done(void hash.update(data)))));
           upload.received = end;
         }
         const after = stateOf(store).faults.find(
@@ -341,6 +346,7 @@ export function registerCreatorContentRoutes(api: FastifyInstance, store: DevSto
           if (upload.received !== upload.bytes) {
             throw fail(409, 'UPLOAD_INCOMPLETE', '视频尚未上传完整', { receivedBytes: upload.received });
           }
+          await upload.hashed;
           if (upload.hash.copy().digest('hex') !== upload.sha256) {
             stateOf(store).uploads.delete(upload.id);
             await rm(upload.file, { force: true });
