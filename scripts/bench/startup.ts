@@ -98,20 +98,23 @@ export async function signedInStart(
     await throttle(tab.cdp, profile);
     await tab.page.goto(`${base}/`, { waitUntil: 'commit', timeout: timeoutMs });
     const shown = await tab.page.waitForFunction(
-      // Text, not a function: the runner's transpiler would wrap a nested named function in a helper the page lacks.
-      `(() => {
-        const visible = (text) => {
-          const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-            if (!node.nodeValue || !node.nodeValue.includes(text)) continue;
-            const el = node.parentElement;
-            if (el && el.checkVisibility({ visibilityProperty: true }) && !el.closest('[aria-hidden="true"]')) return true;
-          }
-          return false;
-        };
-        return visible(${JSON.stringify(texts.greeting)}) && visible(${JSON.stringify(texts.campaign)}) ? performance.now() : false;
-      })()`,
-      undefined,
+      // No named function inside: the runner's transpiler would wrap it in a helper the page
+      // lacks. A function, not text: the page's content security policy refuses text to evaluate.
+      (wanted: string[]) => {
+        const found = wanted.map(() => false);
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const value = node.nodeValue ?? '';
+          const el = node.parentElement;
+          if (!el || !wanted.some((text) => value.includes(text))) continue;
+          if (!el.checkVisibility({ visibilityProperty: true }) || el.closest('[aria-hidden="true"]')) continue;
+          wanted.forEach((text, i) => {
+            if (value.includes(text)) found[i] = true;
+          });
+        }
+        return found.every(Boolean) ? performance.now() : false;
+      },
+      [texts.greeting, texts.campaign],
       { polling: 'raf', timeout: timeoutMs },
     );
     return { recordsMs: (await shown.jsonValue()) as number };
