@@ -8,6 +8,7 @@ import { map } from '../records';
 import { Photo } from '../ui/kit/photo';
 import { Icon, icons, type IconSource } from '../ui/material';
 import { argb } from '../ui/theme/color';
+import * as pages from './pages';
 import styles from './bottom_tabs.module.css';
 
 export interface TabSpec {
@@ -23,6 +24,9 @@ export const TABS: readonly TabSpec[] = [
   { label: '我的', icon: icons.accountCircle },
   { label: '通知', icon: icons.notifications },
 ];
+
+/** The promoter's tab pages of other areas, whose code a touch on their tab starts fetching. */
+const PROMOTER_AREA_PAGES: readonly unknown[] = [null, pages.ContentHub, pages.EarningsPage, pages.ProfilePage, null];
 
 /** The tab indices of the left and the right pill, in their order on screen. */
 export const PILLS: readonly (readonly number[])[] = [
@@ -82,6 +86,9 @@ export function BottomTabs() {
                 aria-pressed={selected}
                 aria-label={signedIn ? undefined : label}
                 data-tab={index}
+                onPointerDown={() => {
+                  if (signedIn && state.workspaceRole !== 'CREATOR') pages.prefetchPage(PROMOTER_AREA_PAGES[index]);
+                }}
                 onClick={() => select(index)}
               >
                 {index === 3 && showPhoto ? (

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { Component, Suspense, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { areaPage } from './pages';
+import { areaPage, prefetchPage } from './pages';
 
 afterEach(cleanup);
 
@@ -67,5 +67,23 @@ describe('areaPage', () => {
 
     render(<Page name="林小满" />);
     expect(await screen.findByRole('heading', { name: '你好，林小满' })).toBeTruthy();
+  });
+});
+
+describe('prefetchPage', () => {
+  it('fetches the code once, so the page then draws directly', async () => {
+    let loads = 0;
+    const Page = areaPage(() => {
+      loads += 1;
+      return Promise.resolve({ Greeting });
+    }, 'Greeting');
+    prefetchPage(Page);
+    prefetchPage(Page);
+    await Promise.resolve();
+    await Promise.resolve();
+    render(<Page name="林小满" />);
+    expect(screen.getByRole('heading', { name: '你好，林小满' })).toBeTruthy();
+    expect(loads).toBe(1);
+    prefetchPage(null);
   });
 });

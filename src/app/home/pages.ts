@@ -46,6 +46,12 @@ export function areaPage<M, K extends keyof M>(load: () => Promise<M>, name: K):
 
 const pageCode = new WeakMap<object, { fetch: () => Promise<unknown>; ready: () => boolean }>();
 
+/** Starts fetching an area page's code (a tab touched but not yet released, for instance). */
+export function prefetchPage(page: unknown): void {
+  const code = typeof page === 'function' ? pageCode.get(page) : undefined;
+  if (code && !code.ready()) code.fetch().catch(() => {});
+}
+
 /**
  * Whether the code of an area page has arrived; fetches it, and renders again when it is there.
  * A list of such pages waits for it, so its rows appear at once in their final size.
