@@ -185,5 +185,7 @@ test('in Uyghur the list and the detail run right to left', async ({ page, reque
   await expect(detail.locator('[data-progress="VOICE"]')).toBeVisible();
   const name = detail.getByText('林小满', { exact: true });
   await expect(name).toBeVisible();
-  expect(await left(detail.getByRole('button', { name: '形象详情' }))).toBeGreaterThan(await left(name));
+  // Measured again until the page has finished sliding in (each measure is a separate read).
+  const portrait = detail.getByRole('button', { name: '形象详情' });
+  await expect.poll(async () => (await left(portrait)) - (await left(name))).toBeGreaterThan(0);
 });
