@@ -58,9 +58,7 @@ export interface Tab {
 
 /** A new context (empty cache and storage) with one page and its CDP session. */
 export async function openTab(browser: Browser): Promise<Tab> {
-  // The runner's text predicates are evaluated in the page, which the app's Content Security
-  // Policy (no 'unsafe-eval') would refuse; the bench measures the app, not the policy.
-  const context = await browser.newContext({ ...PHONE, bypassCSP: true });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp, close: () => context.close() };
