@@ -40,10 +40,12 @@ describe('stepToward', () => {
   it.each([
     ['adds at most the step at the end while scrolling down', { start: 10, end: 30 }, { start: 15, end: 45 }, { start: 15, end: 34 }],
     ['adds at most the step at the start while scrolling up', { start: 10, end: 30 }, { start: 2, end: 25 }, { start: 6, end: 25 }],
-    ['takes a jump whole', { start: 10, end: 30 }, { start: 500, end: 520 }, { start: 500, end: 520 }],
+    ['starts a jump with the step from the first row on screen', { start: 10, end: 30 }, { start: 500, end: 520 }, { start: 506, end: 510 }],
+    ['grows after a jump below first, then above, the step in all', { start: 506, end: 510 }, { start: 500, end: 520 }, { start: 506, end: 514 }],
+    ['grows above once the end is reached', { start: 506, end: 518 }, { start: 500, end: 520 }, { start: 504, end: 520 }],
     ['takes the first window whole', null, { start: 0, end: 12 }, { start: 0, end: 12 }],
   ])('%s', (_name, current, next, expected) => {
-    expect(stepToward(current, next, 4)).toEqual(expected);
+    expect(stepToward(current, next, 4, 506)).toEqual(expected);
   });
 });
 
@@ -98,6 +100,9 @@ describe('WindowedList', () => {
     expect(container.querySelector('[data-count]')!.getAttribute('data-count')).toBe('1000');
 
     await scrollTo(container, 60_000);
+    // A jump starts with a few rows at the screen's top and grows a few rows a frame.
+    expect(shownRows(container).length).toBeLessThanOrEqual(4);
+    for (let frame = 0; frame < 20 && !shownRows(container).includes('row 751'); frame++) await scrollTo(container, 60_000);
     const middle = shownRows(container);
     // Rows above were never measured: they stand at the estimate, 80 px each.
     expect(middle).toContain('row 751');

@@ -19,7 +19,7 @@ const OVERSCAN = 1.25;
 const MARGIN = 1;
 /** Rows of the first render, before the list knows where it stands. */
 const FIRST_ROWS = 30;
-/** Rows added in one frame while the window follows a scroll; the rest follow in the next frames. */
+/** Rows added in one frame while the window follows a scroll or a fling; the rest follow in the next frames. */
 const ROWS_PER_FRAME = 4;
 
 interface Range {
@@ -82,13 +82,19 @@ export function windowFor(offsets: Float64Array, current: Range | null, seenFrom
 }
 
 /**
- * `next`, reached from `current` by adding at most `step` rows at each end; a window that does
- * not overlap the current one (a jump) is taken whole.
+ * `next`, reached from `current` by adding at most `step` rows in all (below first, then above).
+ * The first window is taken whole; a jump (a window that does not overlap the current one)
+ * starts with `step` rows from `anchor`, the first row on screen, and grows from there.
  */
-export function stepToward(current: Range | null, next: Range, step: number): Range {
-  if (current === null || next.end <= current.start || next.start >= current.end) return next;
-  const start = Math.max(next.start, current.start - step);
+export function stepToward(current: Range | null, next: Range, step: number, anchor: number = next.start): Range {
+  if (current === null) return next;
+  if (next.end <= current.start || next.start >= current.end) {
+    const start = Math.min(Math.max(anchor, next.start), next.end);
+    return { start, end: Math.min(next.end, start + step) };
+  }
   const end = Math.min(next.end, current.end + step);
+  const added = Math.max(0, end - current.end);
+  const start = Math.max(next.start, current.start - (step - added));
   return { start, end: Math.max(start, end) };
 }
 
@@ -127,7 +133,7 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
     const seenFrom = scroller.getBoundingClientRect().top - el.getBoundingClientRect().top;
     const wanted = windowFor(offsetsRef.current, current, seenFrom, scroller.clientHeight);
     if (wanted === current) return false;
-    const next = stepToward(current, wanted, ROWS_PER_FRAME);
+    const next = stepToward(current, wanted, ROWS_PER_FRAME, rowAt(offsetsRef.current, Math.max(0, seenFrom)));
     if (current !== null && current.start === next.start && current.end === next.end) return false;
     range.current = next;
     return true;
