@@ -196,6 +196,8 @@ describe('control API and router errors', () => {
     ['a header too large', `GET /api/v1/meta HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
     ['a broken request line', `GARBAGE\r\n\r\n`, 400],
     ['an unreadable JSON body', `POST /api/v1/auth/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 5\r\nConnection: close\r\n\r\n{"a":`, 400],
+    ['an unknown page', `GET /nothing-here.html HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`, 404],
+    ['an unknown method', `BREW /api/v1/meta HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`, 400],
     ['a body type nobody reads', `POST /api/v1/auth/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/x-unknown\r\nContent-Length: 2\r\nConnection: close\r\n\r\nhi`, 415],
   ])('%s answers with the error envelope', async (_name, raw, status) => {
     const answer = await exchange((socket) => socket.end(raw));

@@ -89,7 +89,7 @@ export async function startDevserver(options: DevserverOptions = {}): Promise<De
     if (req.url.startsWith('/api/') || req.url.startsWith('/__control/')) {
       return reply.code(404).send(errorBody('NOT_FOUND', '接口不存在'));
     }
-    return reply.code(404).type('text/plain').send('Not found');
+    return reply.code(404).send(errorBody('NOT_FOUND', '页面不存在'));
   });
 
   // Routes read forms through `readForm`, which sets each route's own limits.
