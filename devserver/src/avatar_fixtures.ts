@@ -392,3 +392,89 @@ function demoSeed(now: number): AvatarSeed {
 export function avatarSeeds(now: number): AvatarSeed[] {
   return [promoterSeed(now), leaderSeed(now), demoSeed(now)];
 }
+
+/**
+ * The promoter's deletion requests, one per state, covering the detail's cases: a missed local
+ * asset with a historical recheck, cloud executions with and without receipts (one that was
+ * never submitted), an old execution without its workflow, and pending records of every kind.
+ */
+export function privacySeeds(now: number): Json[] {
+  const at = (days: number) => iso(now + days * DAY_MS);
+  const receipt = (outcome: string, reference: string, days: number) => ({ outcome, reference, verifiedAt: at(days) });
+  return [
+    {
+      id: 'privacy-pending',
+      status: 'DELETION_PENDING',
+      created_at: at(-1),
+      local_deleted_at: null,
+      completed_at: null,
+      scope: { assetIds: ['asset-old-face', 'asset-old-voice'], sharedAssetIds: [] },
+      pendingCloudExecutions: 2,
+      cloudJobs: [],
+    },
+    {
+      id: 'privacy-awaiting',
+      status: 'LOCAL_DELETED_AWAITING_PROVIDER',
+      created_at: at(-5),
+      local_deleted_at: at(-4.9),
+      completed_at: null,
+      scope: { assetIds: ['asset-b-face', 'asset-b-board'], sharedAssetIds: ['asset-shared-1'], historicalRecheck: { at: at(-2) } },
+      additionalLocalAssets: [{ id: 'asset-b-extra' }],
+      pendingObjectUploads: [],
+      pendingCloudInputUploads: 1,
+      pendingReferenceExecutions: [{ id: 'ref-exec-1' }, { id: 'ref-exec-2' }],
+      pipelineProviderExecutions: [{ id: 'step-1', deletionReceipt: { reference: 'R-1' } }, { id: 'step-2' }],
+      missingExecutionHistory: 1,
+      cloudJobs: [
+        {
+          attempt: 1,
+          id: 'job-cloud-1',
+          workflow_name: '人脸替换',
+          workflow_id: 'wf-face',
+          workflow_version: '3',
+          remote_id: 'prov-task-881',
+          receipt: receipt('DELETED', 'RCPT-2024-001', -3),
+        },
+        { attempt: 2, id: 'job-cloud-2', workflow_id: 'wf-face', remote_id: 88123, receipt: null },
+        { attempt: 3, id: 'job-cloud-3', workflow_version: '1', receipt: receipt('NEVER_SUBMITTED', 'RCPT-2024-002', -2) },
+        { attempt: 4, id: 'job-cloud-4', receipt: null },
+      ],
+    },
+    {
+      id: 'privacy-stopped',
+      status: 'REVOKED_PENDING_DELETION',
+      created_at: at(-12),
+      local_deleted_at: at(-11),
+      completed_at: null,
+      scope: { assetIds: ['asset-c-face'], sharedAssetIds: [] },
+      pendingObjectUploads: [{ id: 'upload-c-1' }],
+      missingExecutionHistory: 0,
+    },
+    {
+      id: 'privacy-completed',
+      status: 'COMPLETED',
+      created_at: at(-30),
+      local_deleted_at: at(-29.9),
+      completed_at: at(-20),
+      scope: { assetIds: ['asset-d-face', 'asset-d-voice', 'asset-d-board'], sharedAssetIds: [] },
+      pendingCloudExecutions: 0,
+      cloudJobs: [
+        {
+          attempt: 1,
+          id: 'job-cloud-9',
+          workflow_name: '声音合成',
+          workflow_version: '2',
+          remote_id: 'prov-task-12',
+          receipt: receipt('DELETED', 'RCPT-2023-118', -20),
+        },
+      ],
+    },
+    {
+      id: 'privacy-review',
+      status: 'MANUAL_REVIEW',
+      created_at: at(-40),
+      local_deleted_at: at(-39),
+      completed_at: null,
+    },
+  ];
+}

@@ -300,3 +300,56 @@ export function previewClip(): Buffer {
   clip ??= readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'preview_clip.mp4'));
   return clip;
 }
+
+/** A production request row as the feed "requests" gives it, with its owner. */
+export interface ProductionRequestRecord extends Record<string, unknown> {
+  id: string;
+  user_id: string;
+  status: string;
+  created_at: string;
+}
+
+/**
+ * The promoter's seeded production requests, newest first: two awaiting the promoter, approved
+ * ones with and without a job, revoked, rejected and an expired invitation.
+ */
+export function requestFixtures(nowMs: number): ProductionRequestRecord[] {
+  const iso = (days: number) => new Date(nowMs + days * DAY).toISOString();
+  const snapshot = (contentTitle: string, coverKey: string, mode = 'EXPOSURE_CPM') => ({
+    mode,
+    coverKey,
+    merchantName: '栖木家居',
+    contentTitle,
+    durationSeconds: 30,
+  });
+  const request = (
+    id: string,
+    status: string,
+    createdDays: number,
+    expiresDays: number,
+    contentTitle: string,
+    extra: Record<string, unknown> = {},
+  ): ProductionRequestRecord => ({
+    id,
+    user_id: 'u_promoter',
+    requester_id: 'u_leader',
+    requester_name: '周启航',
+    status,
+    created_at: iso(createdDays),
+    expires_at: iso(expiresDays),
+    job_id: null,
+    job_state: null,
+    snapshot: snapshot(contentTitle, 'desk'),
+    ...extra,
+  });
+  return [
+    request('req-1', 'REQUESTED', -0.1, 2, '升降书桌开箱讲解'),
+    request('req-2', 'VIEWED', -0.5, 1, '保温杯日常通勤测评', { snapshot: snapshot('保温杯日常通勤测评', 'bottle', 'SALES_CPS') }),
+    request('req-approved-job', 'APPROVED', -1, 3, '书桌收纳三分钟', { job_id: 'job-req-approved', job_state: 'RUNNING' }),
+    request('req-approved', 'APPROVED', -2, 5, '升降书桌口播版'),
+    request('req-approved-old', 'APPROVED', -6, -1, '书房改造记录', { job_id: 'job-req-old', job_state: 'READY' }),
+    request('req-revoked', 'REVOKED', -8, -4, '桌面灯光布置'),
+    request('req-rejected', 'REJECTED', -9, -6, '保温杯开箱', { requester_id: 'u_promoter', requester_name: null }),
+    request('req-expired', 'REQUESTED', -10, -7, '旧款书桌对比'),
+  ];
+}

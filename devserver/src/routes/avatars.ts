@@ -6,8 +6,10 @@ import {
   avatarSeeds,
   boardImage,
   portraitImage,
+  privacySeeds,
   toneWav,
 } from '../avatar_fixtures.ts';
+import { groupsOf } from '../group_invites.ts';
 import { bodyOf, fail, str } from '../http.ts';
 import type { DevStore } from '../store.ts';
 import { addAsset } from './assets.ts';
@@ -59,6 +61,8 @@ interface AvatarsState {
   jobs: JobEntry[];
   shares: (Json & { avatar_id: string })[];
   consents: (Json & { owner: string })[];
+  /** Sharing options forced by the control API, per avatar. */
+  shareOverrides: Map<string, Json>;
   /** Portrait regenerations and retries used, per account. */
   regenerations: Map<string, number>;
   /** While set, no job or portrait moves by the clock. */
@@ -67,7 +71,7 @@ interface AvatarsState {
   portraitOutcome: 'READY' | 'FAILED';
   /** Reading passages handed out, per avatar. */
   captures: { id: string; avatar_id: string; language: string; text: string }[];
-  /** Deletion requests started by avatar deletions. */
+  /** Deletion requests: the seeded ones and those started by avatar deletions. */
   privacyRequests: (Json & { owner: string })[];
   /** Whether a deletion answers COMPLETED (the cloud copies already verified) or DELETION_PENDING. */
   deletionOutcome: 'COMPLETED' | 'DELETION_PENDING';
@@ -98,11 +102,12 @@ function seed(store: DevStore): AvatarsState {
     jobs: [],
     shares: [],
     consents: [],
+    privacyRequests: privacySeeds(now).map((row) => ({ ...row, owner: 'u_promoter' })),
+    shareOverrides: new Map(),
     regenerations: new Map(),
     hold: false,
     portraitOutcome: 'READY',
     captures: [],
-    privacyRequests: [],
     deletionOutcome: 'DELETION_PENDING',
   };
   for (const s of avatarSeeds(now)) {
@@ -681,6 +686,91 @@ export function registerAvatarRoutes(api: FastifyInstance, store: DevStore) {
     return shareAnswer(share);
   });
 
+  // Sharing an avatar with a team leader, or with the account itself as creator
+
+  const shareOptions = (avatar: AvatarEntry): Json => {
+    const row = avatar.row;
+    const face = typeof row.face_asset_id === 'string' && row.face_asset_id !== '';
+    const voiceReady = typeof row.voice_asset_id === 'string' && row.voice_asset_id !== '';
+    const options: Json =
+      row.status !== 'ACTIVE'
+        ? { canShare: false, blockedReason: '数字人启用后才能授权' }
+        : !face
+          ? { canShare: false, blockedReason: '请先完成形象素材' }
+          : { canShare: true };
+    return {
+      ...options,
+      voiceReady,
+      ...(stateOf(store).shareOverrides.get(String(row.id)) ?? {}),
+      serverNow: store.now().toISOString(),
+    };
+  };
+
+  api.get<{ Params: { id: string } }>('/avatars/:id/share-options', async (req) => {
+    const account = requireAccount(store, req);
+    return shareOptions(ownAvatar(store, account.id, req.params.id));
+  });
+
+  api.post<{ Params: { id: string } }>('/avatars/:id/shares', async (req) => {
+    const account = requireAccount(store, req);
+    const avatar = ownAvatar(store, account.id, req.params.id);
+    const body = bodyOf(req);
+    if (body.confirmed !== true) throw invalid('请确认后再操作');
+    const options = shareOptions(avatar);
+    if (options.canShare !== true) throw invalidState(str(options.blockedReason) || '当前数字人不能授权');
+    if (typeof body.useVoice !== 'boolean') throw invalid('请选择是否包含声音');
+    if (body.useVoice && options.voiceReady !== true) throw invalidState('声音尚未准备完成');
+    const creatorId = typeof body.creatorId === 'string' ? body.creatorId : '';
+    const own = creatorId === account.id && account.roles.includes('CREATOR');
+    const team = groupsOf(store).find(
+      (g) => g.leaderId === creatorId && (g.memberIds.has(account.id) || g.leaderId === account.id),
+    );
+    if (creatorId === '' || (!own && !team)) throw invalid('只能授权给你所在团队的队长');
+    const end = instant(body.expiresAt);
+    const now = store.nowMs();
+    if (end === null || end <= now || end > now + 365 * DAY_MS) throw invalid('授权期限最长一年');
+    const state = stateOf(store);
+    const mine = new Set(state.avatars.filter((a) => a.owner === account.id).map((a) => String(a.row.id)));
+    for (const share of state.shares) {
+      if (mine.has(share.avatar_id) && str(share.creator_id) === creatorId && share.status === 'ACTIVE') {
+        share.status = 'REVOKED';
+      }
+    }
+    const share = {
+      id: store.id('share'),
+      avatar_id: String(avatar.row.id),
+      creator_id: creatorId,
+      creator_name: own ? account.displayName : (team?.leaderName ?? ''),
+      status: 'ACTIVE',
+      expires_at: iso(end),
+      use_voice: body.useVoice,
+      created_at: store.now().toISOString(),
+    };
+    state.shares.push(share);
+    return shareAnswer(share);
+  });
+
+  // Deletion requests
+
+  const privacyAnswer = (row: Json & { owner: string }) => {
+    const { owner: _owner, ...answer } = row;
+    return structuredClone(answer);
+  };
+
+  api.get('/privacy-requests', async (req) => {
+    const account = requireAccount(store, req);
+    return stateOf(store)
+      .privacyRequests.filter((r) => r.owner === account.id)
+      .map(privacyAnswer);
+  });
+
+  api.get<{ Params: { id: string } }>('/privacy-requests/:id', async (req) => {
+    const account = requireAccount(store, req);
+    const row = stateOf(store).privacyRequests.find((r) => r.id === req.params.id && r.owner === account.id);
+    if (!row) throw fail(404, 'NOT_FOUND', '删除请求不存在');
+    return privacyAnswer(row);
+  });
+
   // Consents
 
   api.get('/consents', async (req) => {
@@ -787,6 +877,8 @@ function jobPatch(v: unknown): Json {
  * pending moves (`run: true` starts a new run from QUEUED instead);
  * POST "/__control/avatars" {portraitOutcome?, deletionOutcome?}: how portrait generations end
  * (READY or FAILED) and what a deletion answers (COMPLETED or DELETION_PENDING).
+ * POST "/__control/share-options" {avatarId, canShare?, voiceReady?, blockedReason?, clear?}:
+ * forces the sharing options of an avatar (a null reason removes it); `clear` drops the override.
  */
 export function registerAvatarControl(app: FastifyInstance, store: DevStore) {
   app.post('/__control/reference-jobs', async (req) => {
@@ -845,6 +937,30 @@ export function registerAvatarControl(app: FastifyInstance, store: DevStore) {
       reachReview(store, job);
     }
     return structuredClone(job.row);
+  });
+
+  app.post('/__control/share-options', async (req) => {
+    const body = bodyOf(req);
+    const state = stateOf(store);
+    const avatarId = str(body.avatarId);
+    if (!state.avatars.some((a) => a.row.id === avatarId)) throw fail(404, 'NOT_FOUND', '数字人不存在');
+    if (body.clear === true) {
+      state.shareOverrides.delete(avatarId);
+      return { avatarId, override: null };
+    }
+    const override: Json = {};
+    for (const key of ['canShare', 'voiceReady'] as const) {
+      if (body[key] === undefined) continue;
+      if (typeof body[key] !== 'boolean') throw bad(`${key} 须为布尔值`);
+      override[key] = body[key];
+    }
+    if (body.blockedReason !== undefined) {
+      if (body.blockedReason !== null && typeof body.blockedReason !== 'string') throw bad('blockedReason 须为文本');
+      if (body.blockedReason === null) override.blockedReason = undefined;
+      else override.blockedReason = body.blockedReason;
+    }
+    state.shareOverrides.set(avatarId, override);
+    return { avatarId, override };
   });
 
   app.post('/__control/avatars', async (req) => {

@@ -3,6 +3,7 @@ import { type Account, requireAccount } from '../accounts.ts';
 import { DEMAND_ROW_KEYS, type DemandFixture, fixtureDemands } from '../creator_workspace_fixtures.ts';
 import { bodyOf, fail, str } from '../http.ts';
 import type { DevStore } from '../store.ts';
+import { addGroup, groupsOf, isMember } from '../group_invites.ts';
 import { controlAccount, unreadNotificationCount } from './home.ts';
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, feedPage } from './feeds.ts';
 
@@ -152,7 +153,43 @@ export function demandsOf(store: DevStore): DemandFixture[] {
   return stateOf(store).demands;
 }
 
+/** Accounts whose team list answers `hasMore` on every page (a test control). */
+const endlessGroups = (store: DevStore) => store.module('my_groups_endless', () => new Set<string>());
+
+const GROUP_PAGE_LIMIT = 100;
+
+function groupPageQuery(req: FastifyRequest): { page: number; size: number } {
+  const q = (req.query ?? {}) as Record<string, unknown>;
+  const read = (key: string, fallback: number, min: number) => {
+    const v = q[key];
+    if (v === undefined || v === '') return fallback;
+    if (typeof v !== 'string' || !/^\d{1,6}$/.test(v) || Number(v) < min) throw fail(400, 'VALIDATION_ERROR', '分页参数不正确');
+    return Number(v);
+  };
+  return { page: read('page', 0, 0), size: Math.min(read('size', 20, 1), GROUP_PAGE_LIMIT) };
+}
+
 export function registerCreatorWorkspaceRoutes(api: FastifyInstance, store: DevStore) {
+  // The teams the account belongs to or leads, page by page.
+  api.get('/my-groups', async (req) => {
+    const account = requireAccount(store, req);
+    const { page, size } = groupPageQuery(req);
+    const groups = groupsOf(store).filter((g) => isMember(g, account.id));
+    const start = page * size;
+    const endless = endlessGroups(store).has(account.id);
+    // An endless list repeats its first page past its end.
+    const shown = groups.slice(start, start + size);
+    return {
+      rows: (endless && shown.length === 0 ? groups.slice(0, size) : shown).map((g) => ({
+        id: g.id,
+        name: g.name,
+        leader_id: g.leaderId,
+        leader_name: g.leaderName,
+      })),
+      hasMore: endless || start + size < groups.length,
+    };
+  });
+
   api.get('/creator/home', async (req) => {
     const account = requireCreator(store, req);
     const state = stateOf(store);
@@ -231,7 +268,8 @@ export function registerCreatorWorkspaceRoutes(api: FastifyInstance, store: DevS
 /**
  * POST "/__control/creator-demands" {rows}: replaces the demands (each a map with `id` and
  * `demand_kind`); POST "/__control/creator-home" {account, activeBatches}: sets the running
- * batches the home tab counts.
+ * batches the home tab counts; POST "/__control/my-groups" {account, add?, endless?}: adds
+ * teams the account belongs to, and makes its team list answer `hasMore` forever (or not).
  */
 export function registerCreatorWorkspaceControl(app: FastifyInstance, store: DevStore) {
   app.post('/__control/creator-demands', async (req) => {
@@ -241,6 +279,23 @@ export function registerCreatorWorkspaceControl(app: FastifyInstance, store: Dev
     if (!Array.isArray(rows) || !rows.every(valid)) throw fail(400, 'BAD_REQUEST', 'rows 须为带 id 的对象列表');
     stateOf(store).demands = rows.map((r) => ({ ...r }));
     return { rows: stateOf(store).demands };
+  });
+
+  app.post('/__control/my-groups', async (req) => {
+    const body = bodyOf(req);
+    const account = controlAccount(store, body.account);
+    const count = body.add ?? 0;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 1000)
+      throw fail(400, 'BAD_REQUEST', 'add 须为 0 到 1000 的整数');
+    for (let i = 1; i <= count; i += 1) {
+      const group = addGroup(store, { name: `测试团队 ${i}`, leaderId: `u_team_leader_${i}`, leaderName: `队长 ${i}` });
+      group.memberIds.add(account.id);
+    }
+    if (typeof body.endless === 'boolean') {
+      if (body.endless) endlessGroups(store).add(account.id);
+      else endlessGroups(store).delete(account.id);
+    }
+    return { account: account.id, teams: groupsOf(store).filter((g) => isMember(g, account.id)).length };
   });
 
   app.post('/__control/creator-home', async (req) => {

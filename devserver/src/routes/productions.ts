@@ -5,7 +5,9 @@ import { bodyOf, fail } from '../http.ts';
 import {
   type ContentRecord,
   PRODUCTION_ASSETS,
+  type ProductionRequestRecord,
   contentFixtures,
+  requestFixtures,
   drawCover,
   previewClip,
   privateCampaign,
@@ -45,13 +47,30 @@ interface State {
   campaigns: CampaignRow[];
   contents: Map<string, ContentRecord>;
   holds: ContentHold[];
+  /** Production requests of every account, newest first. */
+  requests: ProductionRequestRecord[];
 }
 
 const seed = (store: DevStore): State => ({
   campaigns: [privateCampaign(store.nowMs())],
   contents: new Map(contentFixtures(store.nowMs()).map((c) => [c.id, c])),
   holds: [],
+  requests: requestFixtures(store.nowMs()),
 });
+
+const REQUEST_STATES = ['USED', 'ALL', 'VALID'];
+
+/** The production requests addressed to `accountId`, newest first. */
+export function requestsOf(store: DevStore, accountId: string): ProductionRequestRecord[] {
+  return stateOf(store)
+    .requests.filter((r) => r.user_id === accountId)
+    .sort((a, b) => b.created_at.localeCompare(a.created_at));
+}
+
+/** Adds a production request (tests and later routes). */
+export function addProductionRequest(store: DevStore, request: ProductionRequestRecord): void {
+  stateOf(store).requests.push(request);
+}
 
 const stateOf = (store: DevStore) => store.module<State>('productions', () => seed(store));
 
@@ -278,6 +297,31 @@ export function registerProductionRoutes(api: FastifyInstance, store: DevStore) 
           (words === '' || matches(c, words)),
       )
       .map(contentRow);
+  });
+
+  // The account's production requests: USED (approved and made into a job), VALID (approved),
+  // ALL.
+  setFeedProvider(store, 'requests', ({ req, query }) => {
+    const account = requireAccount(store, req);
+    const state = (query.state ?? 'ALL').trim();
+    if (!REQUEST_STATES.includes(state)) throw fail(400, 'VALIDATION_ERROR', '列表范围不正确');
+    return requestsOf(store, account.id)
+      .filter(
+        (r) =>
+          state === 'ALL' ||
+          (r.status === 'APPROVED' && (state === 'VALID' || (r.job_id !== null && r.job_id !== undefined))),
+      )
+      .map((r) => structuredClone(r));
+  });
+
+  api.post<{ Params: { id: string } }>('/requests/:id/revoke', async (req) => {
+    const account = requireAccount(store, req);
+    const request = stateOf(store).requests.find((r) => r.id === req.params.id && r.user_id === account.id);
+    if (!request) throw fail(404, 'NOT_FOUND', '制作邀请不存在');
+    if (request.status !== 'APPROVED') throw fail(409, 'INVALID_STATE', '当前授权不能撤回');
+    request.status = 'REVOKED';
+    request.revoked_at = store.now().toISOString();
+    return structuredClone(request);
   });
 
   api.get<{ Params: { id: string } }>('/contents/:id', async (req) => {

@@ -13,7 +13,7 @@ import { useMounted, useNavigator, useRoute } from '../../app/navigator';
 import { isRecord, type Row } from '../../app/records';
 import * as ui from '../../app/ui';
 import { VoiceCapturePage } from '../voice_capture';
-import { ConsentCenter } from './account_pages';
+import { ConsentCenter } from './consent_center';
 import { MAX_REFERENCE_PHOTOS, _AvatarPhotoPickerArea, _ReferencePhotoRows } from './create_avatar';
 import { ReferenceJobKind } from './records';
 import styles from './avatar_forms.module.css';
