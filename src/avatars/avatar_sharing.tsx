@@ -65,14 +65,24 @@ export async function readLeaders(api: ApiClient, state: AppState, account: stri
       const key = text(row, 'leader_id');
       const entry =
         key === account
-          ? { ...row, leader_id: account, leader_name: `${nonEmpty(state.actor, 'displayName') ?? nonEmpty(row, 'leader_name') ?? '我'}（创作者）`, selfCreator: true }
+          ? {
+              ...row,
+              leader_id: account,
+              leader_name: `${nonEmpty(state.actor, 'displayName') ?? nonEmpty(row, 'leader_name') ?? '我'}（创作者）`,
+              selfCreator: true,
+            }
           : { ...row, leader_id: key };
       entries.set(key, entry);
     }
     if (list.length === 0 || !isRecord(answer) || answer['hasMore'] !== true) break;
   }
   if (state.creatorEnabled && !entries.has(account)) {
-    entries.set(account, { leader_id: account, leader_name: ownName(state), name: '本人', selfCreator: true });
+    entries.set(account, {
+      leader_id: account,
+      leader_name: ownName(state),
+      name: '本人',
+      selfCreator: true,
+    });
   }
   return [...entries.values()];
 }
@@ -86,7 +96,9 @@ export async function loadSharing(state: AppState, avatarId: string): Promise<Sh
   const avatars = ui.dataRows(await api.request('/avatars'));
   const histories = await Promise.all(
     avatars.map(async (a) => {
-      const found = await api.readAllPages(apiPath`/avatars/${text(a, 'id')}/share-history` + '?currentOnly=true');
+      const found = await api.readAllPages(
+        apiPath`/avatars/${text(a, 'id')}/share-history` + '?currentOnly=true',
+      );
       return found.map((row) => ({ ...row, avatar_id: text(a, 'id'), avatar_name: text(a, 'name') }));
     }),
   );
@@ -141,24 +153,30 @@ export class AvatarSharingPageState {
     const current: Load = { generation: ++this.generation, done: false, ok: false, data: null };
     this.loading = current;
     const account = state.api.account;
-    loadSharing(state, this.avatarId).then(
-      (data) => {
-        current.ok = true;
-        current.data = data;
-      },
-      () => {
-        current.ok = false;
-      },
-    ).finally(() => {
-      current.done = true;
-      if (this.loading !== current || !mounted()) return;
-      const data = current.data;
-      if (data !== null && this.creatorId === null && data.leaders.some((l) => text(l, 'leader_id') === account)) {
-        this.creatorId = account;
-      }
-      this.shown = current;
-      this.changed();
-    });
+    loadSharing(state, this.avatarId)
+      .then(
+        (data) => {
+          current.ok = true;
+          current.data = data;
+        },
+        () => {
+          current.ok = false;
+        },
+      )
+      .finally(() => {
+        current.done = true;
+        if (this.loading !== current || !mounted()) return;
+        const data = current.data;
+        if (
+          data !== null &&
+          this.creatorId === null &&
+          data.leaders.some((l) => text(l, 'leader_id') === account)
+        ) {
+          this.creatorId = account;
+        }
+        this.shown = current;
+        this.changed();
+      });
   }
 
   choose(creatorId: string): void {
@@ -169,7 +187,14 @@ export class AvatarSharingPageState {
   }
 
   /** Confirms and sends a share of the avatar to the chosen leader. */
-  async authorize(nav: Nav, state: AppState, mounted: () => boolean, tr: (s: string) => string, data: SharingData, useVoice: boolean): Promise<void> {
+  async authorize(
+    nav: Nav,
+    state: AppState,
+    mounted: () => boolean,
+    tr: (s: string) => string,
+    data: SharingData,
+    useVoice: boolean,
+  ): Promise<void> {
     if (this.busy || this.creatorId === null) return;
     const creatorId = this.creatorId;
     const selected = data.shares.get(creatorId);
@@ -181,8 +206,19 @@ export class AvatarSharingPageState {
     const scope = `范围：${useVoice ? '形象与声音' : '仅形象'} · ${days} 天`;
     const avatarName = text(data.avatar, 'name');
     const lines = own
-      ? [`创作者：${text(leader, 'leader_name')}`, `数字人：${avatarName}`, scope, '无需加入自己的团队；逐条作品仍需本人确认。', ...(replacing ? ['将替换原关联。'] : [])]
-      : [`队长：${text(leader, 'leader_name')}`, `数字人：${avatarName}`, scope, ...(replacing ? ['将替换原授权，停止其关联邀请与交付。'] : [])];
+      ? [
+          `创作者：${text(leader, 'leader_name')}`,
+          `数字人：${avatarName}`,
+          scope,
+          '无需加入自己的团队；逐条作品仍需本人确认。',
+          ...(replacing ? ['将替换原关联。'] : []),
+        ]
+      : [
+          `队长：${text(leader, 'leader_name')}`,
+          `数字人：${avatarName}`,
+          scope,
+          ...(replacing ? ['将替换原授权，停止其关联邀请与交付。'] : []),
+        ];
     const yes = await ui.askYesNo(nav, {
       title: replacing ? '确认替换授权' : own ? '确认关联本人数字人' : '确认授权',
       text: lines.map((line, i) => (
@@ -201,14 +237,21 @@ export class AvatarSharingPageState {
     const same = () => mounted() && state.api.account === account;
     try {
       const fresh = shareOptions(await state.api.request(apiPath`/avatars/${this.avatarId}/share-options`));
-      if (!fresh.canShare) throw new ApiException(fresh.blockedReason ?? '请先完善数字人资料', ClientErrorCode.UNKNOWN);
-      if (useVoice && !fresh.voiceReady) throw new ApiException(fresh.blockedReason ?? '声音尚未准备完成', ClientErrorCode.UNKNOWN);
+      if (!fresh.canShare)
+        throw new ApiException(fresh.blockedReason ?? '请先完善数字人资料', ClientErrorCode.UNKNOWN);
+      if (useVoice && !fresh.voiceReady)
+        throw new ApiException(fresh.blockedReason ?? '声音尚未准备完成', ClientErrorCode.UNKNOWN);
       if (state.api.account !== account) return;
       const choice = JSON.stringify([creatorId, useVoice, days]);
       if (this.attempt?.choice !== choice) {
         this.attempt = {
           choice,
-          body: { creatorId, useVoice, expiresAt: shareEnd(fresh.serverNow ?? data.options.serverNow, days), confirmed: true },
+          body: {
+            creatorId,
+            useVoice,
+            expiresAt: shareEnd(fresh.serverNow ?? data.options.serverNow, days),
+            confirmed: true,
+          },
         };
       }
       await state.api.request(apiPath`/avatars/${this.avatarId}/shares`, { body: this.attempt.body });
@@ -237,7 +280,8 @@ function LeaderLine({ leader, data, avatarId }: { leader: Row; data: SharingData
   if (!data.options.canShare) line = '需完善数字人后授权';
   else if (share !== undefined && share['status'] === 'ACTIVE' && text(share, 'avatar_id') === avatarId)
     line = `${own ? '已关联此形象 · ' : '已授权此形象 · '}${ui.shortDate(share['expires_at'])}到期`;
-  else if (share !== undefined && share['status'] === 'ACTIVE') line = `将替换：${text(share, 'avatar_name')}`;
+  else if (share !== undefined && share['status'] === 'ACTIVE')
+    line = `将替换：${text(share, 'avatar_name')}`;
   else line = own ? '可直接关联本人数字人' : '可直接授权';
   return (
     <span className={styles.useText}>
@@ -248,7 +292,13 @@ function LeaderLine({ leader, data, avatarId }: { leader: Row; data: SharingData
 }
 
 /** Shares one avatar with a creator or team leader; starts with `creatorId` chosen. */
-export function AvatarSharingPage({ avatarId, creatorId = null }: { avatarId: string; creatorId?: string | null }) {
+export function AvatarSharingPage({
+  avatarId,
+  creatorId = null,
+}: {
+  avatarId: string;
+  creatorId?: string | null;
+}) {
   const state = useAppState();
   const nav = useNavigator();
   const mounted = useMounted();
@@ -307,7 +357,8 @@ export function AvatarSharingPage({ avatarId, creatorId = null }: { avatarId: st
     const canShare = data.options.canShare;
     const voiceReady = data.options.voiceReady;
     const voice = voiceReady && st.useVoice !== false;
-    const chosen = st.creatorId !== null ? data.leaders.find((l) => text(l, 'leader_id') === st.creatorId) : undefined;
+    const chosen =
+      st.creatorId !== null ? data.leaders.find((l) => text(l, 'leader_id') === st.creatorId) : undefined;
     const selected = st.creatorId !== null ? data.shares.get(st.creatorId) : undefined;
     const active = selected !== undefined && selected['status'] === 'ACTIVE';
     const own = chosen?.['selfCreator'] === true;
@@ -373,7 +424,11 @@ export function AvatarSharingPage({ avatarId, creatorId = null }: { avatarId: st
               <ui.PrimaryButton
                 label={label}
                 busy={st.busy}
-                onPressed={chosen !== undefined && !st.busy ? () => void st.authorize(nav, state, mounted, tr, data, voice) : null}
+                onPressed={
+                  chosen !== undefined && !st.busy
+                    ? () => void st.authorize(nav, state, mounted, tr, data, voice)
+                    : null
+                }
               />
             </div>
           </ui.SoftCard>
@@ -393,9 +448,5 @@ export function AvatarSharingPage({ avatarId, creatorId = null }: { avatarId: st
     );
   }
 
-  return (
-    <ui.PageFrame title="形象授权给队长">
-      {body}
-    </ui.PageFrame>
-  );
+  return <ui.PageFrame title="形象授权给队长">{body}</ui.PageFrame>;
 }

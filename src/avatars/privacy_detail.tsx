@@ -27,7 +27,8 @@ const present = (value: unknown) => value !== null && value !== undefined;
 export function privacyCounts(request: Row): PrivacyCounts {
   const scope = map(request, 'scope');
   const extra = list(request, 'additionalLocalAssets').length;
-  const localDone = present(request['local_deleted_at']) && extra === 0 && list(request, 'pendingObjectUploads').length === 0;
+  const localDone =
+    present(request['local_deleted_at']) && extra === 0 && list(request, 'pendingObjectUploads').length === 0;
   const jobs = rowsOf(request, 'cloudJobs');
   const pendingCloud = Object.prototype.hasOwnProperty.call(request, 'pendingCloudExecutions')
     ? num(request, 'pendingCloudExecutions')
@@ -94,22 +95,31 @@ function PrivacyDetail({ request }: { request: Row }) {
       <ui.SoftCard>
         <div data-summary="">
           {status !== null ? <ui.StatusChip status={status} /> : null}
-          <ui.Pair label="本地清理" value={c.localDone ? ui.fullDate(request['local_deleted_at']) : '待处理'} />
+          <ui.Pair
+            label="本地清理"
+            value={c.localDone ? ui.fullDate(request['local_deleted_at']) : '待处理'}
+          />
           <ui.Pair label="清理素材数量" value={String(c.assets)} />
           <ui.Pair label="其他数字人共享素材" value={`保留 ${c.shared} 项`} />
           <ui.Pair label="待云端核验" value={`${c.pendingCloud + others} 项`} />
           <ui.Pair label="完成日期" value={ui.fullDate(request['completed_at'])} />
         </div>
       </ui.SoftCard>
-      {c.recheck ? <ui.Note text="发现历史执行、迟到回执或遗漏素材，工单需要补核；原完成记录仍保留。" /> : null}
+      {c.recheck ? (
+        <ui.Note text="发现历史执行、迟到回执或遗漏素材，工单需要补核；原完成记录仍保留。" />
+      ) : null}
       {c.missingHistory ? <ui.Note text="部分旧执行缺少原始记录，工作人员将根据供应商原件补核。" /> : null}
       {others > 0 ? (
         <>
           <ui.SectionHeading title="其他待核验记录" />
           <ui.SoftCard>
             <div data-others="">
-              {c.pendingReference > 0 ? <ui.Pair label="数字人处理" value={`${c.pendingReference} 项`} /> : null}
-              {c.pendingPipeline > 0 ? <ui.Pair label="制作处理步骤" value={`${c.pendingPipeline} 项`} /> : null}
+              {c.pendingReference > 0 ? (
+                <ui.Pair label="数字人处理" value={`${c.pendingReference} 项`} />
+              ) : null}
+              {c.pendingPipeline > 0 ? (
+                <ui.Pair label="制作处理步骤" value={`${c.pendingPipeline} 项`} />
+              ) : null}
               {c.pendingInputs > 0 ? <ui.Pair label="制作输入文件" value={`${c.pendingInputs} 项`} /> : null}
             </div>
           </ui.SoftCard>

@@ -20,7 +20,14 @@ export function RequestCard({ request }: { request: Row }) {
   const status = effectiveRequestStatus(request);
   const jobId = nonEmpty(request, 'job_id');
   const open = () =>
-    void go(nav, jobId !== null ? <pages.JobProgress jobId={jobId} /> : <pages.ConsentPage requestId={text(request, 'id')} />);
+    void go(
+      nav,
+      jobId !== null ? (
+        <pages.JobProgress jobId={jobId} />
+      ) : (
+        <pages.ConsentPage requestId={text(request, 'id')} />
+      ),
+    );
   return (
     <button type="button" className={styles.card} onClick={open}>
       <span className={styles.title}>{text(map(request, 'snapshot'), 'contentTitle')}</span>

@@ -1028,3 +1028,21 @@ export function privacyRequestsOf(store: DevStore, accountId: string): Json[] {
     .privacyRequests.filter((r) => r.owner === accountId)
     .map(({ owner: _owner, ...row }) => structuredClone(row));
 }
+
+/** Replaces an account's consent records (for tests). */
+export function setConsents(store: DevStore, accountId: string, rows: Json[]): void {
+  const state = stateOf(store);
+  state.consents = [
+    ...state.consents.filter((c) => c.owner !== accountId),
+    ...rows.map((row) => ({ ...structuredClone(row), owner: accountId })),
+  ];
+}
+
+/** Replaces an account's deletion requests (for tests). */
+export function setPrivacyRequests(store: DevStore, accountId: string, rows: Json[]): void {
+  const state = stateOf(store);
+  state.privacyRequests = [
+    ...state.privacyRequests.filter((r) => r.owner !== accountId),
+    ...rows.map((row) => ({ ...structuredClone(row), owner: accountId })),
+  ];
+}

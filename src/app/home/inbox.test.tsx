@@ -69,7 +69,7 @@ describe('MessagesPage', () => {
     await inbox();
     fireEvent.click(await screen.findByRole('button', { name: '隐私设置提醒' }));
     expect(await screen.findByText('服务暂时不可用')).toBeTruthy();
-    expect(await screen.findByRole('heading', { name: 'PrivacyPage' }, slow)).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '隐私与安全' }, slow)).toBeTruthy();
   });
 
   it('opens nothing when the account changed while marking read', async () => {
@@ -81,7 +81,7 @@ describe('MessagesPage', () => {
     state.api.account = 'u_other';
     await waitFor(() => expect(t.store.log.some((e) => e.method === 'POST')).toBe(true));
     await new Promise((r) => setTimeout(r, 400));
-    expect(screen.queryByRole('heading', { name: 'PrivacyPage' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: '隐私与安全' })).toBeNull();
   });
 
   it('marks all read even on an empty list, then reloads the list', async () => {

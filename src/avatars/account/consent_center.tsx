@@ -34,7 +34,10 @@ const MISSING = '—';
 /** The circular badge at the head of the centre's cards. */
 export function ConsentIcon({ icon, color }: { icon: ui.IconSource; color: number }) {
   return (
-    <span className={styles.badge} style={{ background: ui.argbWithOpacity(color, 0.09), color: ui.argb(color) } as CSSProperties}>
+    <span
+      className={styles.badge}
+      style={{ background: ui.argbWithOpacity(color, 0.09), color: ui.argb(color) } as CSSProperties}
+    >
       <ui.Icon icon={icon} size={25} />
     </span>
   );
@@ -68,13 +71,19 @@ function ConsentCards({ records }: { records: Row[] }) {
               )}
             </span>
           </div>
-          <ui.Button variant="text" onClick={() => void ui.go(nav, <ManageConsentPage scopes={portraitScopes} />)}>
+          <ui.Button
+            variant="text"
+            onClick={() => void ui.go(nav, <ManageConsentPage scopes={portraitScopes} />)}
+          >
             查看协议 ›
           </ui.Button>
         </div>
         <div className={styles.divider} />
         <ui.Pair label="授权范围" value="本人确认的活动 · 指定渠道" />
-        <ui.Pair label="有效期至" value={portrait !== null ? ui.shortDate(portrait['expires_at']) : '未设置'} />
+        <ui.Pair
+          label="有效期至"
+          value={portrait !== null ? ui.shortDate(portrait['expires_at']) : '未设置'}
+        />
       </ui.SoftCard>
       <ui.SoftCard>
         <div className={styles.head} data-card="voice">
@@ -90,7 +99,10 @@ function ConsentCards({ records }: { records: Row[] }) {
             </span>
             <span className={styles.line}>仅用于你明确同意的数字人内容合成。</span>
           </div>
-          <ui.Button variant="text" onClick={() => void ui.go(nav, <ManageConsentPage scopes={voiceScopes} />)}>
+          <ui.Button
+            variant="text"
+            onClick={() => void ui.go(nav, <ManageConsentPage scopes={voiceScopes} />)}
+          >
             {voice ? '管理授权' : '了解并授权'}
           </ui.Button>
         </div>
@@ -146,7 +158,11 @@ export function ConsentCenter() {
             </div>
           </div>
         </ui.SoftCard>
-        <Remote<Row[]> path="/consents" parse={consentRows} builder={(records) => <ConsentCards records={records} />} />
+        <Remote<Row[]>
+          path="/consents"
+          parse={consentRows}
+          builder={(records) => <ConsentCards records={records} />}
+        />
         <ui.SoftCard>
           <div className={styles.head}>
             <ConsentIcon icon={descriptionIcon} color={ui.paletteArgb.brand} />
@@ -161,9 +177,16 @@ export function ConsentCenter() {
         </ui.SoftCard>
         <ui.SectionHeading title="最近使用记录" />
         <ui.SoftCard>
-          <Remote path={feedPath('requests', { state: 'USED', size: 3 })} builder={(answer) => <RecentUse answer={answer} />} />
+          <Remote
+            path={feedPath('requests', { state: 'USED', size: 3 })}
+            builder={(answer) => <RecentUse answer={answer} />}
+          />
         </ui.SoftCard>
-        <ui.PrimaryButton label="撤回未来使用授权" outlined onPressed={() => void ui.go(nav, <ManageConsentPage />)} />
+        <ui.PrimaryButton
+          label="撤回未来使用授权"
+          outlined
+          onPressed={() => void ui.go(nav, <ManageConsentPage />)}
+        />
         <div className={styles.small}>将阻止新生成；已发布内容与必要账务记录按规则处理。</div>
       </div>
     </ui.PageFrame>
@@ -187,7 +210,11 @@ function ConsentRecordCard({ record, scopes }: { record: Row; scopes: readonly s
           return (
             <div key={code} className={styles.scopeLine} data-scope={code}>
               <span className={styles.scopeLabel}>{consentScopeLabel(code)}</span>
-              {active ? <ui.StatusChip status="ACTIVE" label="有效" /> : <ui.StatusChip status="REVOKED" label="不可用" />}
+              {active ? (
+                <ui.StatusChip status="ACTIVE" label="有效" />
+              ) : (
+                <ui.StatusChip status="REVOKED" label="不可用" />
+              )}
               <ui.Button
                 variant="text"
                 disabled={!active}
@@ -199,7 +226,11 @@ function ConsentRecordCard({ record, scopes }: { record: Row; scopes: readonly s
           );
         })}
         {scopes === null && !revoked ? (
-          <ui.Button variant="text" style={{ color: RED }} onClick={() => void ui.go(nav, <RevokePage id={id} consent />)}>
+          <ui.Button
+            variant="text"
+            style={{ color: RED }}
+            onClick={() => void ui.go(nav, <RevokePage id={id} consent />)}
+          >
             撤回这份授权的全部范围
           </ui.Button>
         ) : null}
@@ -247,7 +278,15 @@ export function ManageConsentPage({ scopes = null }: { scopes?: readonly string[
  * Withdraws a whole consent record (`consent` true, no `scope`), one use of it (`scope`), or
  * the authorisation of one production request (`consent` false).
  */
-export function RevokePage({ id, consent, scope = null }: { id: string; consent: boolean; scope?: string | null }) {
+export function RevokePage({
+  id,
+  consent,
+  scope = null,
+}: {
+  id: string;
+  consent: boolean;
+  scope?: string | null;
+}) {
   const state = useAppState();
   const route = useRoute();
   const mounted = useMounted();
@@ -288,10 +327,18 @@ export function RevokePage({ id, consent, scope = null }: { id: string; consent:
           </div>
         </ui.SoftCard>
         <div className={styles.tickRow}>
-          <ui.Checkbox checked={ticked} onChange={(v) => setTicked(v === true)} label="我已理解撤回的影响，确认撤回" />
+          <ui.Checkbox
+            checked={ticked}
+            onChange={(v) => setTicked(v === true)}
+            label="我已理解撤回的影响，确认撤回"
+          />
           <span onClick={() => setTicked(!ticked)}>我已理解撤回的影响，确认撤回</span>
         </div>
-        <ui.PrimaryButton label="确认撤回授权" busy={busy} onPressed={ticked && !busy ? () => void confirm() : null} />
+        <ui.PrimaryButton
+          label="确认撤回授权"
+          busy={busy}
+          onPressed={ticked && !busy ? () => void confirm() : null}
+        />
       </div>
     </ui.PageFrame>
   );

@@ -9,7 +9,14 @@ import { PagedRecords, Remote, feedPath } from '../../app/paged';
 import { nonEmpty, rows, text, type Row } from '../../app/records';
 import * as ui from '../../app/ui';
 import { RevokePage } from './consent_center';
-import { type ConsentGrant, consentGrant, consentScopeLabels, grantable, grantConsent, reloadAfterWrite } from './records';
+import {
+  type ConsentGrant,
+  consentGrant,
+  consentScopeLabels,
+  grantable,
+  grantConsent,
+  reloadAfterWrite,
+} from './records';
 import styles from './consent_pages.module.css';
 
 const DAY_MS = 86_400_000;
@@ -36,7 +43,8 @@ function AvatarMenu({
   const ids = avatars.map((a) => text(a, 'id'));
   const key = ids.join('\n');
   useEffect(() => onOffered(key === '' ? [] : key.split('\n')), [key, onOffered]);
-  if (avatars.length === 0) return <ui.EmptyView title="请先创建本人的数字人" text="新的记录会出现在这里。" />;
+  if (avatars.length === 0)
+    return <ui.EmptyView title="请先创建本人的数字人" text="新的记录会出现在这里。" />;
   return (
     <ui.Select<string>
       label="本人数字人"
@@ -47,10 +55,25 @@ function AvatarMenu({
   );
 }
 
-function Tick({ checked, onChange, label, disabled = false }: { checked: boolean; onChange: (v: boolean) => void; label: string; disabled?: boolean }) {
+function Tick({
+  checked,
+  onChange,
+  label,
+  disabled = false,
+}: {
+  checked: boolean;
+  onChange: (v: boolean) => void;
+  label: string;
+  disabled?: boolean;
+}) {
   return (
     <div className={styles.tickRow}>
-      <ui.Checkbox checked={checked} onChange={(v) => onChange(v === true)} label={label} disabled={disabled} />
+      <ui.Checkbox
+        checked={checked}
+        onChange={(v) => onChange(v === true)}
+        label={label}
+        disabled={disabled}
+      />
       <span onClick={() => (disabled ? undefined : onChange(!checked))}>{label}</span>
     </div>
   );
@@ -78,7 +101,9 @@ export function GrantConsentPage() {
 
   const toggle = (code: string, on: boolean) => {
     if (busy) return;
-    setScopes((list) => (on ? (list.includes(code) ? list : [...list, code]) : list.filter((c) => c !== code)));
+    setScopes((list) =>
+      on ? (list.includes(code) ? list : [...list, code]) : list.filter((c) => c !== code),
+    );
   };
 
   const grant = () =>
@@ -122,7 +147,13 @@ export function GrantConsentPage() {
         />
         <ui.SoftCard>
           {Object.entries(consentScopeLabels).map(([code, label]) => (
-            <Tick key={code} label={label} checked={scopes.includes(code)} onChange={(v) => toggle(code, v)} disabled={busy} />
+            <Tick
+              key={code}
+              label={label}
+              checked={scopes.includes(code)}
+              onChange={(v) => toggle(code, v)}
+              disabled={busy}
+            />
           ))}
         </ui.SoftCard>
         <ui.Select<string>
@@ -132,9 +163,23 @@ export function GrantConsentPage() {
           onChange={(v) => setDays(Number(v))}
           options={TERMS.map((d) => ({ value: String(d), label: `${d} 天` }))}
         />
-        <Tick label="我确认仅使用本人的肖像与声音，并同意所选用途" checked={ownUseConfirmed} onChange={setOwnUseConfirmed} disabled={busy} />
-        <Tick label="我单独同意为上述目的处理必要的生物识别素材" checked={biometricsConfirmed} onChange={setBiometricsConfirmed} disabled={busy} />
-        <ui.PrimaryButton label="确认本人授权" busy={busy} onPressed={ready && !busy ? () => void grant() : null} />
+        <Tick
+          label="我确认仅使用本人的肖像与声音，并同意所选用途"
+          checked={ownUseConfirmed}
+          onChange={setOwnUseConfirmed}
+          disabled={busy}
+        />
+        <Tick
+          label="我单独同意为上述目的处理必要的生物识别素材"
+          checked={biometricsConfirmed}
+          onChange={setBiometricsConfirmed}
+          disabled={busy}
+        />
+        <ui.PrimaryButton
+          label="确认本人授权"
+          busy={busy}
+          onPressed={ready && !busy ? () => void grant() : null}
+        />
       </div>
     </ui.PageFrame>
   );
@@ -155,7 +200,9 @@ export function AuthorizationHistory() {
           builder={(page) => {
             const list = rows(page['rows']);
             if (list.length === 0) {
-              return <ui.EmptyView title="暂无相应视频制作授权记录" text="你对具体视频的授权确认将显示在这里。" />;
+              return (
+                <ui.EmptyView title="暂无相应视频制作授权记录" text="你对具体视频的授权确认将显示在这里。" />
+              );
             }
             return (
               <div className={styles.column}>

@@ -28,8 +28,14 @@ function PrivacyRequestCard({ request }: { request: PrivacyRequest }) {
       <div data-privacy={id}>
         {status !== null ? <ui.StatusChip status={status} /> : null}
         <ui.Pair label="申请日期" value={ui.shortDate(request['created_at'])} />
-        <ui.Pair label="本地清理" value={present(request['local_deleted_at']) ? ui.fullDate(request['local_deleted_at']) : '待处理'} />
-        <ui.Pair label="云端删除回执" value={present(request['completed_at']) ? '历次回执已核验' : '查看各次执行进度'} />
+        <ui.Pair
+          label="本地清理"
+          value={present(request['local_deleted_at']) ? ui.fullDate(request['local_deleted_at']) : '待处理'}
+        />
+        <ui.Pair
+          label="云端删除回执"
+          value={present(request['completed_at']) ? '历次回执已核验' : '查看各次执行进度'}
+        />
         <ui.Pair label="完成日期" value={ui.fullDate(request['completed_at'])} />
         <ui.LinkRow
           title="查看清理与云端执行明细"
@@ -49,10 +55,28 @@ export function PrivacyPage() {
       <div className={styles.column}>
         <ui.Note text="你始终可以查看使用记录、撤回授权，并要求清理素材。" />
         <ui.SoftCard padding={4}>
-          <ui.LinkRow title="本人基础授权" subtitle="形象、声音与商业用途" icon={shieldIcon} onTap={() => void ui.go(nav, <ConsentCenter />)} />
-          <ui.LinkRow title="删除数字人" subtitle="立即撤销，跟踪文件与云端删除" icon={deleteIcon} onTap={() => void ui.go(nav, <AvatarsPage />)} />
-          <ui.LinkRow title="账号安全与认证器" icon={shieldIcon} onTap={() => void ui.go(nav, <pages.AccountSecurityPage />)} />
-          <ui.LinkRow title="修改登录密码" icon={lockIcon} onTap={() => void ui.go(nav, <pages.PasswordPage />)} />
+          <ui.LinkRow
+            title="本人基础授权"
+            subtitle="形象、声音与商业用途"
+            icon={shieldIcon}
+            onTap={() => void ui.go(nav, <ConsentCenter />)}
+          />
+          <ui.LinkRow
+            title="删除数字人"
+            subtitle="立即撤销，跟踪文件与云端删除"
+            icon={deleteIcon}
+            onTap={() => void ui.go(nav, <AvatarsPage />)}
+          />
+          <ui.LinkRow
+            title="账号安全与认证器"
+            icon={shieldIcon}
+            onTap={() => void ui.go(nav, <pages.AccountSecurityPage />)}
+          />
+          <ui.LinkRow
+            title="修改登录密码"
+            icon={lockIcon}
+            onTap={() => void ui.go(nav, <pages.PasswordPage />)}
+          />
         </ui.SoftCard>
         <ui.SectionHeading title="删除请求进度" />
         <Remote<Row[]>
