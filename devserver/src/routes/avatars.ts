@@ -721,7 +721,7 @@ export function registerAvatarRoutes(api: FastifyInstance, store: DevStore) {
     if (typeof body.useVoice !== 'boolean') throw invalid('请选择是否包含声音');
     if (body.useVoice && options.voiceReady !== true) throw invalidState('声音尚未准备完成');
     const creatorId = typeof body.creatorId === 'string' ? body.creatorId : '';
-    const own = creatorId === account.id && account.roles.includes('CREATOR');
+    const own = creatorId === account.id && (account.roles.includes('CREATOR') || account.roles.includes('LEADER'));
     const team = groupsOf(store).find(
       (g) => g.leaderId === creatorId && (g.memberIds.has(account.id) || g.leaderId === account.id),
     );
