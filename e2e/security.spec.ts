@@ -1,25 +1,20 @@
 import { expect, test } from '@playwright/test';
 import { meTab, resetDevserver, serveAppWithHarness, serverNow, signInWithPassword, totp } from './helpers';
 
-// The journeys run the app built here, under "/e2e-security/", against this run's devserver,
-// next to a harness page (e2e/security_harness) that opens the account-and-security page.
+// The journeys run the app built here, under "/e2e-security/", against this run's devserver
+// (served beside the harness page e2e/security_harness).
 serveAppWithHarness('e2e-security', 'security_harness');
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
 const PROMOTER = { username: 'promoter', password: 'Promoter#2024' };
 
-declare global {
-  interface Window {
-    securityHarness: { signIn(username: string, password: string): Promise<void> };
-  }
-}
-
 test('turns the authenticator on, reads the receipt and signs in with a code', async ({ page, request }) => {
-  await page.goto('/e2e-security/e2e/security_harness/index.html');
-  await page.waitForFunction(() => typeof window.securityHarness === 'object');
-  await page.evaluate(([u, p]) => window.securityHarness.signIn(u!, p!), [PROMOTER.username, PROMOTER.password]);
-
-  await page.getByRole('button', { name: '打开账号与安全' }).click();
+  await signInWithPassword(page, PROMOTER.username, PROMOTER.password, '/e2e-security/');
+  await meTab(page).click();
+  await page.getByText('设置', { exact: true }).click();
+  await page.getByText('隐私与安全', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: '隐私与安全' })).toBeVisible();
+  await page.getByText('账号安全与认证器', { exact: true }).click();
   await expect(page.getByRole('heading', { name: '账号与安全' })).toBeVisible();
   await page.getByRole('button', { name: /登录验证/ }).click();
   await expect(page.getByText('未开通')).toBeVisible();
@@ -41,7 +36,7 @@ test('turns the authenticator on, reads the receipt and signs in with a code', a
   const codes = (await page.getByRole('textbox', { name: '本次单次恢复码' }).innerText()).split('\n').filter(Boolean);
   expect(codes).toHaveLength(10);
   await page.getByRole('button', { name: '已妥善保存，返回登录' }).click();
-  await expect(page.getByText('已退出')).toBeVisible();
+  await expect(page.getByLabel('登录密码', { exact: true })).toBeVisible();
 
   await signInWithPassword(page, PROMOTER.username, PROMOTER.password, '/e2e-security/');
   await expect(page.getByText('请输入认证器验证码或单次恢复码')).toBeVisible();
