@@ -208,3 +208,14 @@ describe('shareEnd', () => {
     expect(shareEnd('not a time', 30, device)).toBe('2029-07-01T12:00:00.000Z');
   });
 });
+
+describe('AvatarSharingPage failures', () => {
+  it('a failing team page fails the load; "重试" reads again', async () => {
+    t.store.addFault({ path: '/api/v1/my-groups', status: 500, body: { error: { code: 'INTERNAL', message: '服务暂时不可用' } }, count: 1 });
+    const state = await appState(t, 'u_promoter');
+    mountApp(state, <AvatarSharingPage avatarId="a1" />);
+    fireEvent.click(await screen.findByRole('button', { name: '重试' }, slow));
+    await screen.findByRole('radio', { name: /周启航/ }, slow);
+    expect(screen.queryByText('读取失败')).toBeNull();
+  });
+});
