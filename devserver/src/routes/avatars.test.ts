@@ -304,6 +304,7 @@ describe('voice capture and deletion', () => {
     const { privacyRequestsOf } = await import('./avatars.ts');
     const token = await signIn('promoter');
     const before = Number(findAccount(dev.server.store, 'u_promoter')!.counts.avatars);
+    const seeded = privacyRequestsOf(dev.server.store, 'u_promoter').length;
     expect(codeOf(await api('/avatars/a1/delete', { token, body: {} }))).toBe('VALIDATION_ERROR');
     const answer = await api('/avatars/a1/delete', { token, body: { confirmed: true } });
     expect(answer.body.status).toBe('DELETION_PENDING');
@@ -315,12 +316,12 @@ describe('voice capture and deletion', () => {
     const shares = rowsOf((await api('/avatars/a1/share-history', { token })).body);
     expect(shares.some((s) => s.status === 'ACTIVE')).toBe(false);
     expect(codeOf(await api('/avatars/a1/delete', { token, body: { confirmed: true } }))).toBe('INVALID_STATE');
-    const requests = privacyRequestsOf(dev.server.store, 'u_promoter');
+    const requests = privacyRequestsOf(dev.server.store, 'u_promoter').slice(seeded);
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ status: 'DELETION_PENDING', completed_at: null, scope: { avatarId: 'a1' } });
 
     await call('/__control/avatars', { body: { deletionOutcome: 'COMPLETED' } });
     expect((await api('/avatars/a2/delete', { token, body: { confirmed: true } })).body.status).toBe('COMPLETED');
-    expect(privacyRequestsOf(dev.server.store, 'u_promoter')[1]).toMatchObject({ status: 'COMPLETED' });
+    expect(privacyRequestsOf(dev.server.store, 'u_promoter')[seeded + 1]).toMatchObject({ status: 'COMPLETED' });
   });
 });
