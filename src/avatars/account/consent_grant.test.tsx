@@ -8,7 +8,6 @@ import { AuthorizationHistory, GrantConsentPage } from './consent_grant';
 
 const slow = { timeout: 8000 };
 const t = serverPerFile();
-const DAY = 86_400_000;
 
 async function choose(combobox: HTMLElement, label: string) {
   await act(async () => {
