@@ -5,4 +5,6 @@ import { build } from 'vite';
 const outDir = process.env.ORVANE_OUT_DIR ?? 'dist';
 await build();
 process.env.ORVANE_STATIC_DIR ??= outDir;
+// Media checks of submitted masters pass by themselves after a few seconds.
+process.env.ORVANE_AUTO_CHECK_MS ??= '6000';
 await import('../devserver/src/main.ts');

@@ -83,7 +83,7 @@ export async function startDevserver(options: DevserverOptions = {}): Promise<De
     if (status === 413) return reply.code(413).send(errorBody('PAYLOAD_TOO_LARGE', '文件过大'));
     if (status >= 400 && status < 500) return reply.code(status).send(errorBody('BAD_REQUEST', '请求格式不正确'));
     console.error(err);
-    return reply.code(500).send(errorBody('INTERNAL', '服务器内部错误'));
+    return reply.code(500).send(errorBody('INTERNAL_ERROR', '服务器内部错误'));
   });
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/') || req.url.startsWith('/__control/')) {

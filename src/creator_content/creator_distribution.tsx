@@ -9,3 +9,8 @@ export function CreatorBatchProgressPage({ batchId }: { batchId: string }) {
     </PageFrame>
   );
 }
+
+/** The creator's distribution records: the request batches sent to team members. */
+export function CreatorBatchList() {
+  return <PlaceholderPage name="CreatorBatchList" />;
+}

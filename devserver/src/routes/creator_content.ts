@@ -2,10 +2,13 @@ import { createHash, type Hash } from 'node:crypto';
 import { open, readFile, rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Account, accountsOf, requireAccount } from '../accounts.ts';
-import { bodyOf, bodyWithin, dropRequest, errorBody, fail, str } from '../http.ts';
+import { bodyOf, bodyWithin, dropRequest, errorBody, fail, longerThan, str } from '../http.ts';
+import { artAssetId } from '../fixture_art.ts';
+import { previewClip } from '../production_fixtures.ts';
 import type { DevStore } from '../store.ts';
 import { addAsset, mediaTypeOf } from './assets.ts';
-import { setFeedProvider } from './feeds.ts';
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, feedPage, setFeedProvider } from './feeds.ts';
+import { addCreationOrder, findCreationOrder } from './creator_workspace.ts';
 import { findCampaign } from './home.ts';
 import { TempDir } from '../temp_dir.ts';
 
@@ -14,13 +17,52 @@ export const MOTHER_MAX_BYTES = 262_144_000;
 export const MOTHER_PART_BYTES = 1_048_576;
 const MOTHER_MIN_BYTES = 17;
 
-/** A master draft to upload a video into (the drafts themselves are a later module's). */
+/** One finding of a master draft's media check, newest first in `issues`. */
+export interface MasterIssue {
+  message: string;
+  kind: string;
+  revision: number;
+}
+
+/** A master draft: the creator's payload for a creation order, and its media check. */
 export interface MotherDraft {
   id: string;
   owner: string;
   revision: number;
-  title: string;
+  /** The creation order; null only for the upload tests' bare drafts. */
+  orderId: string | null;
+  /** The saved master this draft revises. */
+  fromContentId: string | null;
+  payload: Record<string, unknown>;
+  status: 'DRAFT' | 'SUBMITTED';
+  checkInProgress: boolean;
+  checkStatus: string | null;
+  coverSource: string | null;
+  issues: MasterIssue[];
+  submittedContentId: string | null;
+  /** The last video whose upload finished (the payload names it once the client stores it). */
   videoAssetId: string | null;
+  createdAt: string;
+}
+
+/** A saved master of a creation order: a draft that passed its check (or a fixture). */
+export interface SavedMaster {
+  id: string;
+  owner: string;
+  order_id: string;
+  version: number;
+  title: string;
+  kind: string;
+  campaign_id: string;
+  asset_id: string;
+  cover_key: string;
+  duration_seconds: number | null;
+  rights_expires_at: string;
+  metadata: { readiness: string };
+  created_at: string;
+  /** Whether it may be distributed now (AVAILABLE), else UNAVAILABLE. */
+  available: boolean;
+  draft_id: string | null;
 }
 
 interface UploadSession {
@@ -87,6 +129,7 @@ export interface SubmittedContent {
 
 interface State {
   drafts: Map<string, MotherDraft>;
+  masters: Map<string, SavedMaster>;
   uploads: Map<string, UploadSession>;
   faults: (MotherUploadFault & { used: number })[];
   contentDrafts: Map<string, ContentDraftRecord>;
@@ -96,32 +139,55 @@ interface State {
 const ALLOWED_FAULTS = ['partBytes', 'fail', 'slow', 'receivedBytes', 'finishWithoutAssetId', 'startAssetId'];
 
 function seed(store: DevStore): State {
-  const drafts = new Map<string, MotherDraft>();
+  const state: State = {
+    drafts: new Map(),
+    masters: new Map(),
+    uploads: new Map(),
+    faults: [],
+    contentDrafts: new Map(),
+    contents: new Map(),
+  };
   for (const account of accountsOf(store)) {
     if (!account.roles.includes('CREATOR') && !account.roles.includes('LEADER')) continue;
     const id = `md_${account.id}`;
-    drafts.set(id, { id, owner: account.id, revision: 1, title: '母作品草稿', videoAssetId: null });
+    state.drafts.set(id, newDraft(store, { id, owner: account.id, title: '母作品草稿' }));
   }
-  const state: State = { drafts, uploads: new Map(), faults: [], contentDrafts: new Map(), contents: new Map() };
   seedContentDrafts(store, state);
+  seedMasters(store, state);
   return state;
 }
 
 const stateOf = (store: DevStore) => store.module('creator_content', () => seed(store));
 
+function newDraft(
+  store: DevStore,
+  fields: Partial<Omit<MotherDraft, 'payload'>> & { owner: string; title?: string; payload?: Record<string, unknown> },
+): MotherDraft {
+  return {
+    id: fields.id ?? store.id('md'),
+    owner: fields.owner,
+    revision: fields.revision ?? 1,
+    orderId: fields.orderId ?? null,
+    fromContentId: fields.fromContentId ?? null,
+    payload: fields.payload ?? { title: fields.title ?? '', assetId: null, acceptedOriginalRights: false },
+    status: fields.status ?? 'DRAFT',
+    checkInProgress: fields.checkInProgress ?? false,
+    checkStatus: fields.checkStatus ?? null,
+    coverSource: fields.coverSource ?? null,
+    issues: fields.issues ?? [],
+    submittedContentId: fields.submittedContentId ?? null,
+    videoAssetId: fields.videoAssetId ?? null,
+    createdAt: fields.createdAt ?? store.now().toISOString(),
+  };
+}
+
 /** Creates a master draft of `owner` (tests and fixtures). */
 export function addMotherDraft(
   store: DevStore,
   owner: string,
-  fields: Partial<Omit<MotherDraft, 'owner'>> = {},
+  fields: Partial<Omit<MotherDraft, 'owner' | 'payload'>> & { title?: string; payload?: Record<string, unknown> } = {},
 ): MotherDraft {
-  const draft: MotherDraft = {
-    id: fields.id ?? store.id('md'),
-    owner,
-    revision: fields.revision ?? 1,
-    title: fields.title ?? '母作品草稿',
-    videoAssetId: fields.videoAssetId ?? null,
-  };
+  const draft = newDraft(store, { ...fields, owner, title: fields.title ?? '母作品草稿' });
   stateOf(store).drafts.set(draft.id, draft);
   return draft;
 }
@@ -723,5 +789,457 @@ export function registerContentDraftRoutes(api: FastifyInstance, store: DevStore
     draft.submittedContentId = content.id;
     draft.updatedAt = content.createdAt;
     return { id: content.id };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Master drafts, their media check, and the creator's master library.
+
+const DAY = 24 * 60 * 60 * 1000;
+const TITLE_MAX = 150;
+/** The artwork the cover step answers as "a frame of the video". */
+const FRAME_ART = 'campaign-tea';
+
+/** Whether `id` names an asset that `owner` may put on a draft. */
+const ownAsset = (store: DevStore, owner: string, id: unknown) =>
+  typeof id === 'string' && id !== '' && store.assets.get(id)?.owner === owner;
+
+function draftOwned(store: DevStore, req: FastifyRequest<{ Params: { id: string } }>) {
+  const account = requireAccount(store, req);
+  const draft = stateOf(store).drafts.get(req.params.id);
+  if (!draft || draft.owner !== account.id) throw fail(404, 'NOT_FOUND', '母作品草稿不存在');
+  return { account, draft };
+}
+
+function masterDraftAnswer(store: DevStore, draft: MotherDraft): Record<string, unknown> {
+  const order = draft.orderId ? findCreationOrder(store, draft.orderId) : undefined;
+  const assetId = draft.payload.assetId;
+  const video = typeof assetId === 'string' ? store.assets.get(assetId) : undefined;
+  const answer: Record<string, unknown> = {
+    id: draft.id,
+    revision: draft.revision,
+    status: draft.status,
+    submitted_content_id: draft.submittedContentId,
+    order_id: draft.orderId,
+    demand_title: order?.title ?? null,
+    demand_kind: order?.demand_kind ?? null,
+    demand_id: order?.demand_id ?? null,
+    checkInProgress: draft.checkInProgress,
+    checkStatus: draft.checkStatus,
+    cover_source: draft.coverSource,
+    original_name: video?.name ?? null,
+    issues: draft.issues.map((i) => ({ ...i })),
+    payload: structuredClone(draft.payload),
+    created_at: draft.createdAt,
+  };
+  const from = draft.fromContentId ? stateOf(store).masters.get(draft.fromContentId) : undefined;
+  if (from) answer.originalVersion = { id: from.id, version: from.version, created_at: from.created_at };
+  return answer;
+}
+
+function checkMasterRevision(draft: MotherDraft, revision: unknown): void {
+  if (typeof revision !== 'number' || !Number.isSafeInteger(revision)) throw fail(400, 'VALIDATION_ERROR', '草稿版本不正确');
+  if (revision !== draft.revision) throw fail(409, 'DRAFT_REVISION_CHANGED', '草稿已更新，请刷新后重试');
+}
+
+function refuseLocked(draft: MotherDraft): void {
+  if (draft.status === 'SUBMITTED') throw fail(409, 'DRAFT_SUBMITTED', '母作品已提交，不能再修改');
+  if (draft.checkInProgress) throw fail(409, 'DRAFT_CHECKING', '母作品正在检查，请稍后再试');
+}
+
+/** The payload a PUT may store: `title` (at most 150 characters), own assets, the rights tick. */
+function masterPayload(store: DevStore, owner: string, value: unknown): Record<string, unknown> {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw fail(400, 'VALIDATION_ERROR', '草稿内容不正确');
+  const payload = value as Record<string, unknown>;
+  const title = payload.title ?? '';
+  if (typeof title !== 'string') throw fail(400, 'VALIDATION_ERROR', '作品名称不正确');
+  if (longerThan(title, TITLE_MAX)) throw fail(400, 'VALIDATION_ERROR', '作品名称最多 150 个字');
+  const assetId = payload.assetId ?? null;
+  if (assetId !== null && !ownAsset(store, owner, assetId)) throw fail(400, 'VALIDATION_ERROR', '视频文件不存在');
+  const coverAssetId = payload.coverAssetId;
+  if (coverAssetId !== undefined && coverAssetId !== null && !ownAsset(store, owner, coverAssetId)) {
+    throw fail(400, 'VALIDATION_ERROR', '封面文件不存在');
+  }
+  const accepted = payload.acceptedOriginalRights ?? false;
+  if (typeof accepted !== 'boolean') throw fail(400, 'VALIDATION_ERROR', '请确认素材使用权');
+  const stored: Record<string, unknown> = { title: title.trim(), assetId };
+  if (typeof coverAssetId === 'string') stored.coverAssetId = coverAssetId;
+  stored.acceptedOriginalRights = accepted;
+  return stored;
+}
+
+/** The library status of a draft: CHECKING, NEEDS_CHANGES (its latest finding asks for changes) or DRAFT. */
+function draftLibraryStatus(draft: MotherDraft): string {
+  if (draft.checkInProgress) return 'CHECKING';
+  const latest = draft.issues[0];
+  if (latest && latest.kind !== 'RETRY' && latest.revision === draft.revision) return 'NEEDS_CHANGES';
+  return 'DRAFT';
+}
+
+function libraryRows(store: DevStore, owner: string): Record<string, unknown>[] {
+  const state = stateOf(store);
+  const rows: Record<string, unknown>[] = [];
+  for (const d of state.drafts.values()) {
+    if (d.owner !== owner || d.status === 'SUBMITTED') continue;
+    const order = d.orderId ? findCreationOrder(store, d.orderId) : undefined;
+    const cover = d.payload.coverAssetId;
+    rows.push({
+      id: d.id,
+      record_type: 'DRAFT',
+      library_status: draftLibraryStatus(d),
+      title: str(d.payload.title),
+      cover_key: typeof cover === 'string' && cover !== '' ? `asset:${cover}` : '',
+      asset_id: typeof d.payload.assetId === 'string' ? d.payload.assetId : null,
+      created_at: d.createdAt,
+      version: null,
+      duration_seconds: null,
+      demand_title: order?.title ?? '',
+      order_id: d.orderId,
+    });
+  }
+  for (const m of state.masters.values()) {
+    if (m.owner !== owner) continue;
+    rows.push({
+      id: m.id,
+      record_type: 'MOTHER',
+      library_status: m.available ? 'AVAILABLE' : 'UNAVAILABLE',
+      title: m.title,
+      cover_key: m.cover_key,
+      asset_id: m.asset_id,
+      created_at: m.created_at,
+      version: m.version,
+      duration_seconds: m.duration_seconds,
+      demand_title: findCreationOrder(store, m.order_id)?.title ?? '',
+      order_id: m.order_id,
+    });
+  }
+  return rows.sort((a, b) => str(b.created_at).localeCompare(str(a.created_at)));
+}
+
+const LIBRARY_VIEWS: Record<string, (row: Record<string, unknown>) => boolean> = {
+  ALL: () => true,
+  DRAFT: (r) => r.record_type === 'DRAFT' && r.library_status !== 'CHECKING',
+  CHECKING: (r) => r.record_type === 'DRAFT' && r.library_status === 'CHECKING',
+  AVAILABLE: (r) => r.library_status === 'AVAILABLE',
+};
+
+/** The saved masters of `owner`, newest first. */
+export function savedMastersOf(store: DevStore, owner: string): SavedMaster[] {
+  return [...stateOf(store).masters.values()].filter((m) => m.owner === owner).reverse();
+}
+
+export function findSavedMaster(store: DevStore, id: string): SavedMaster | undefined {
+  return stateOf(store).masters.get(id);
+}
+
+/** Makes the saved master a passed check of `draft` creates. */
+function saveMaster(store: DevStore, draft: MotherDraft, durationSeconds: number | null): SavedMaster {
+  const state = stateOf(store);
+  const orderId = draft.orderId ?? '';
+  const order = findCreationOrder(store, orderId);
+  const version = [...state.masters.values()].filter((m) => m.order_id === orderId).length + 1;
+  const cover = draft.payload.coverAssetId;
+  const master: SavedMaster = {
+    id: store.id('mother'),
+    owner: draft.owner,
+    order_id: orderId,
+    version,
+    title: str(draft.payload.title),
+    kind: 'VIDEO',
+    campaign_id: order?.demand_id ?? '',
+    asset_id: str(draft.payload.assetId),
+    cover_key: typeof cover === 'string' && cover !== '' ? `asset:${cover}` : '',
+    duration_seconds: durationSeconds,
+    rights_expires_at: new Date(store.nowMs() + 180 * DAY).toISOString(),
+    metadata: { readiness: 'MEDIA_CHECKED' },
+    created_at: store.now().toISOString(),
+    available: true,
+    draft_id: draft.id,
+  };
+  state.masters.set(master.id, master);
+  return master;
+}
+
+type CheckOutcome = 'PASS' | 'NEEDS_CHANGES' | 'RETRY' | 'RESULT_PENDING';
+
+/** Ends the running check of `draft` with `outcome`. */
+export function finishCheck(
+  store: DevStore,
+  draft: MotherDraft,
+  outcome: CheckOutcome,
+  options: { message?: string; durationSeconds?: number | null } = {},
+): void {
+  if (!draft.checkInProgress) throw fail(409, 'CHECK_NOT_RUNNING', '该草稿没有正在进行的检查');
+  draft.checkInProgress = false;
+  if (outcome === 'PASS') {
+    const master = saveMaster(store, draft, options.durationSeconds === undefined ? 3 : options.durationSeconds);
+    draft.status = 'SUBMITTED';
+    draft.submittedContentId = master.id;
+    draft.checkStatus = null;
+  } else if (outcome === 'RESULT_PENDING') {
+    draft.checkStatus = 'RESULT_PENDING';
+  } else {
+    draft.checkStatus = null;
+    const message =
+      options.message ?? (outcome === 'RETRY' ? '检查未完成，请重新提交检查' : '视频画面需要调整，请修改后重新提交');
+    draft.issues.unshift({ message, kind: outcome === 'RETRY' ? 'RETRY' : 'CONTENT', revision: draft.revision });
+  }
+}
+
+/** Checks started while `npm start` runs pass by themselves after this long; off when null. */
+const autoCheckMs = (): number | null => {
+  const raw = process.env.ORVANE_AUTO_CHECK_MS;
+  const ms = raw === undefined ? NaN : Number(raw);
+  return Number.isFinite(ms) && ms >= 0 ? ms : null;
+};
+
+/** "/creator/mother-drafts…" and "/creator/mother-library". */
+export function registerMasterDraftRoutes(api: FastifyInstance, store: DevStore) {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const stopTimers = () => {
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+  };
+  store.onReset(stopTimers);
+  api.addHook('onClose', async () => stopTimers());
+
+  api.post('/creator/mother-drafts', async (req) => {
+    const account = requireAccount(store, req);
+    const body = bodyOf(req);
+    const orderId = body.orderId;
+    if (typeof orderId !== 'string' || orderId.trim() === '') throw fail(400, 'VALIDATION_ERROR', '请先关联商家需求');
+    const order = findCreationOrder(store, orderId);
+    if (!order || order.owner !== account.id) throw fail(404, 'NOT_FOUND', '创作订单不存在');
+    let from: SavedMaster | undefined;
+    if (body.fromContentId !== undefined && body.fromContentId !== null) {
+      from = typeof body.fromContentId === 'string' ? stateOf(store).masters.get(body.fromContentId) : undefined;
+      if (!from || from.owner !== account.id || from.order_id !== order.id) throw fail(404, 'NOT_FOUND', '母作品不存在');
+    }
+    const draft = addMotherDraft(store, account.id, {
+      orderId: order.id,
+      fromContentId: from?.id ?? null,
+      payload: { title: from?.title ?? '', assetId: null, acceptedOriginalRights: false },
+    });
+    return masterDraftAnswer(store, draft);
+  });
+
+  api.get<{ Params: { id: string } }>('/creator/mother-drafts/:id', async (req) => {
+    const { draft } = draftOwned(store, req);
+    return masterDraftAnswer(store, draft);
+  });
+
+  api.put<{ Params: { id: string } }>('/creator/mother-drafts/:id', async (req) => {
+    const { account, draft } = draftOwned(store, req);
+    refuseLocked(draft);
+    const body = bodyOf(req);
+    checkMasterRevision(draft, body.revision);
+    const payload = masterPayload(store, account.id, body.payload);
+    // A cover made from a frame stays one only while the same cover is stored.
+    if (draft.coverSource === 'VIDEO_FRAME' && payload.coverAssetId !== draft.payload.coverAssetId) draft.coverSource = null;
+    draft.payload = payload;
+    draft.revision += 1;
+    return masterDraftAnswer(store, draft);
+  });
+
+  api.post<{ Params: { id: string } }>('/creator/mother-drafts/:id/cover', async (req) => {
+    const { account, draft } = draftOwned(store, req);
+    refuseLocked(draft);
+    checkMasterRevision(draft, bodyOf(req).revision);
+    if (!ownAsset(store, account.id, draft.payload.assetId)) throw fail(422, 'VIDEO_REQUIRED', '请先上传视频再生成封面');
+    const art = store.assets.get(artAssetId(FRAME_ART));
+    const frame = addAsset(store, {
+      kind: 'CONTENT_COVER',
+      owner: account.id,
+      name: 'video-frame.webp',
+      mime: art?.mime ?? 'image/webp',
+      bytes: art?.bytes ?? Buffer.alloc(0),
+    });
+    const { acceptedOriginalRights, ...rest } = draft.payload;
+    draft.payload = { ...rest, coverAssetId: frame.id, acceptedOriginalRights };
+    draft.coverSource = 'VIDEO_FRAME';
+    draft.revision += 1;
+    return masterDraftAnswer(store, draft);
+  });
+
+  api.post<{ Params: { id: string } }>('/creator/mother-drafts/:id/submit', async (req) => {
+    const { account, draft } = draftOwned(store, req);
+    refuseLocked(draft);
+    checkMasterRevision(draft, bodyOf(req).revision);
+    if (!draft.orderId) throw fail(422, 'VALIDATION_ERROR', '请先关联商家需求');
+    if (str(draft.payload.title).trim() === '') throw fail(422, 'VALIDATION_ERROR', '请填写作品名称');
+    if (!ownAsset(store, account.id, draft.payload.assetId)) throw fail(422, 'VALIDATION_ERROR', '请先上传视频');
+    if (draft.payload.acceptedOriginalRights !== true) throw fail(422, 'VALIDATION_ERROR', '请确认拥有所需素材使用权');
+    draft.checkInProgress = true;
+    draft.checkStatus = null;
+    const ms = autoCheckMs();
+    if (ms !== null) {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (stateOf(store).drafts.get(draft.id) === draft && draft.checkInProgress) finishCheck(store, draft, 'PASS');
+      }, ms);
+      timers.add(timer);
+    }
+    return masterDraftAnswer(store, draft);
+  });
+
+  api.get('/creator/mother-library', async (req) => {
+    const account = requireAccount(store, req);
+    const query = (req.query ?? {}) as Record<string, unknown>;
+    const view = typeof query.view === 'string' && query.view !== '' ? query.view : 'ALL';
+    const filter = LIBRARY_VIEWS[view];
+    if (!filter) throw fail(400, 'VALIDATION_ERROR', '作品分类不正确');
+    let size = DEFAULT_PAGE_SIZE;
+    if (query.size !== undefined) {
+      if (typeof query.size !== 'string' || !/^\d{1,4}$/.test(query.size) || Number(query.size) < 1) {
+        throw fail(400, 'VALIDATION_ERROR', '分页大小不正确');
+      }
+      size = Math.min(Number(query.size), MAX_PAGE_SIZE);
+    }
+    const cursor = typeof query.cursor === 'string' && query.cursor !== '' ? query.cursor : null;
+    return feedPage(libraryRows(store, account.id).filter(filter), cursor, size);
+  });
+}
+
+/** POST "/__control/mother-drafts/{id}/check" {outcome, message?, durationSeconds?}: ends a running check. */
+export function registerMasterDraftControl(app: FastifyInstance, store: DevStore) {
+  app.post<{ Params: { id: string } }>('/__control/mother-drafts/:id/check', async (req) => {
+    const draft = stateOf(store).drafts.get(req.params.id);
+    if (!draft) throw fail(404, 'NOT_FOUND', 'no such draft');
+    const body = bodyOf(req);
+    const outcome = body.outcome;
+    if (outcome !== 'PASS' && outcome !== 'NEEDS_CHANGES' && outcome !== 'RETRY' && outcome !== 'RESULT_PENDING') {
+      throw fail(400, 'VALIDATION_ERROR', 'unknown outcome');
+    }
+    const durationSeconds =
+      body.durationSeconds === null ? null : typeof body.durationSeconds === 'number' ? body.durationSeconds : undefined;
+    finishCheck(store, draft, outcome, { message: typeof body.message === 'string' ? body.message : undefined, durationSeconds });
+    return masterDraftAnswer(store, draft);
+  });
+  app.get('/__control/mother-drafts', async () => ({
+    drafts: [...stateOf(store).drafts.values()].map((d) => ({ ...d })),
+    masters: [...stateOf(store).masters.values()].map((m) => ({ ...m })),
+  }));
+}
+
+/**
+ * The master fixtures of u_creator: drafts (empty, with a video, checking, result pending) and
+ * saved masters (available, not available, without a duration, without a cover); every video
+ * is the recorded preview clip.
+ */
+function seedMasters(store: DevStore, state: State): void {
+  const owner = 'u_creator';
+  if (!accountsOf(store).some((a) => a.id === owner)) return;
+  const now = store.nowMs();
+  const at = (hoursAgo: number) => new Date(now - hoursAgo * 60 * 60 * 1000).toISOString();
+  const clip = (id: string, name: string) =>
+    addAsset(store, { id, kind: 'CONTENT', owner, name, mime: 'video/mp4', bytes: previewClip() }).id;
+  const cover = (id: string, art: string) => {
+    const source = store.assets.get(artAssetId(art));
+    return addAsset(store, { id, kind: 'CONTENT_COVER', owner, name: `${art}.webp`, mime: 'image/webp', bytes: source?.bytes ?? Buffer.alloc(0) }).id;
+  };
+  const tea = addCreationOrder(store, owner, 'd9', 'order_fx_tea');
+  const trip = addCreationOrder(store, owner, 'act-1', 'order_fx_trip');
+  const coffee = addCreationOrder(store, owner, 'act-link', 'order_fx_coffee');
+  const desk = addCreationOrder(store, owner, 'p-desk', 'order_fx_desk');
+
+  const empty = state.drafts.get(`md_${owner}`);
+  if (empty) {
+    empty.orderId = tea.id;
+    empty.createdAt = at(40);
+  }
+  const put = (draft: MotherDraft) => state.drafts.set(draft.id, draft);
+  put(
+    newDraft(store, {
+      id: 'md_fx_video',
+      owner,
+      orderId: tea.id,
+      revision: 2,
+      payload: { title: '白茶冲泡教程', assetId: clip('asset_fx_clip_video', '白茶冲泡.mp4'), acceptedOriginalRights: false },
+      createdAt: at(20),
+    }),
+  );
+  put(
+    newDraft(store, {
+      id: 'md_fx_checking',
+      owner,
+      orderId: trip.id,
+      revision: 3,
+      payload: {
+        title: '春日出游 Vlog',
+        assetId: clip('asset_fx_clip_checking', '春日出游.mp4'),
+        coverAssetId: cover('asset_fx_cover_checking', 'campaign-travel'),
+        acceptedOriginalRights: true,
+      },
+      checkInProgress: true,
+      createdAt: at(10),
+    }),
+  );
+  put(
+    newDraft(store, {
+      id: 'md_fx_pending',
+      owner,
+      orderId: coffee.id,
+      revision: 2,
+      payload: { title: '城市咖啡地图探店', assetId: clip('asset_fx_clip_pending', '咖啡地图.mp4'), acceptedOriginalRights: true },
+      checkStatus: 'RESULT_PENDING',
+      createdAt: at(8),
+    }),
+  );
+
+  const master = (m: Omit<SavedMaster, 'owner' | 'kind' | 'metadata' | 'rights_expires_at' | 'draft_id' | 'campaign_id'>) => {
+    const order = findCreationOrder(store, m.order_id);
+    state.masters.set(m.id, {
+      ...m,
+      owner,
+      kind: 'VIDEO',
+      campaign_id: order?.demand_id ?? '',
+      rights_expires_at: new Date(now + 180 * DAY).toISOString(),
+      metadata: { readiness: 'MEDIA_CHECKED' },
+      draft_id: null,
+    });
+  };
+  master({
+    id: 'mother_fx_available',
+    order_id: desk.id,
+    version: 1,
+    title: '升降桌开箱',
+    asset_id: clip('asset_fx_clip_m1', '升降桌开箱.mp4'),
+    cover_key: `asset:${cover('asset_fx_cover_m1', 'campaign-book')}`,
+    duration_seconds: 3,
+    created_at: at(100),
+    available: true,
+  });
+  master({
+    id: 'mother_fx_unavailable',
+    order_id: desk.id,
+    version: 2,
+    title: '升降桌收纳技巧',
+    asset_id: clip('asset_fx_clip_m2', '收纳技巧.mp4'),
+    cover_key: `asset:${cover('asset_fx_cover_m2', 'campaign-clean')}`,
+    duration_seconds: 3,
+    created_at: at(90),
+    available: false,
+  });
+  master({
+    id: 'mother_fx_no_duration',
+    order_id: trip.id,
+    version: 1,
+    title: '出游穿搭合集',
+    asset_id: clip('asset_fx_clip_m3', '穿搭合集.mp4'),
+    cover_key: `asset:${cover('asset_fx_cover_m3', 'campaign-travel')}`,
+    duration_seconds: null,
+    created_at: at(80),
+    available: true,
+  });
+  master({
+    id: 'mother_fx_no_cover',
+    order_id: tea.id,
+    version: 1,
+    title: '白茶礼盒开箱',
+    asset_id: clip('asset_fx_clip_m4', '礼盒开箱.mp4'),
+    cover_key: '',
+    duration_seconds: 3,
+    created_at: at(70),
+    available: true,
   });
 }

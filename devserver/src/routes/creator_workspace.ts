@@ -138,6 +138,26 @@ function accept(store: DevStore, account: Account, demand: DemandFixture, versio
   return { id: orderId };
 }
 
+/** Adds an accepted creation order of `owner` for the demand `demandId` (fixtures and tests). */
+export function addCreationOrder(store: DevStore, owner: string, demandId: string, id?: string): CreationOrder {
+  const state = stateOf(store);
+  const demand = state.demands.find((d) => d.id === demandId);
+  if (!demand) throw new Error(`no demand ${demandId}`);
+  const order: CreationOrder = {
+    id: id ?? store.id('order'),
+    owner,
+    demand_kind: kindOf(demand),
+    demand_id: demand.id,
+    title: demand.title,
+    merchant_name: demand.merchant_name,
+    source_version: demand.source_version,
+    status: 'ACCEPTED',
+    created_at: store.now().toISOString(),
+  };
+  state.orders.set(order.id, order);
+  return order;
+}
+
 /** A creation order by id (the product-order pages read it), undefined when none. */
 export function findCreationOrder(store: DevStore, id: string): CreationOrder | undefined {
   return stateOf(store).orders.get(id);

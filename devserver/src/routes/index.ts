@@ -4,7 +4,13 @@ import { registerAccountControl, registerAppRoutes } from './app.ts';
 import { registerAssetRoutes } from './assets.ts';
 import { registerFeedControl, registerFeedRoutes } from './feeds.ts';
 import { registerAccountRoutes, registerFeedbackControl } from './account.ts';
-import { registerContentDraftRoutes, registerCreatorContentControl, registerCreatorContentRoutes } from './creator_content.ts';
+import {
+  registerContentDraftRoutes,
+  registerCreatorContentControl,
+  registerCreatorContentRoutes,
+  registerMasterDraftControl,
+  registerMasterDraftRoutes,
+} from './creator_content.ts';
 import { registerCreatorWorkspaceControl, registerCreatorWorkspaceRoutes } from './creator_workspace.ts';
 import { registerAuthRoot, registerAuthRoutes } from './auth.ts';
 import { registerSecurityRoutes } from './security.ts';
@@ -24,6 +30,7 @@ export const apiRoutes: ((api: FastifyInstance, store: DevStore) => void)[] = [
   registerAccountRoutes,
   registerCreatorContentRoutes,
   registerContentDraftRoutes,
+  registerMasterDraftRoutes,
   registerCreatorWorkspaceRoutes,
   registerProductionRoutes,
   registerHomeRoutes,
@@ -39,6 +46,7 @@ export const rootRoutes: ((app: FastifyInstance, store: DevStore) => void)[] = [
   registerAccountControl,
   registerFeedControl,
   registerCreatorContentControl,
+  registerMasterDraftControl,
   registerCreatorWorkspaceControl,
   registerProductionControl,
   registerHomeControl,

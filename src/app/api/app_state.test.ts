@@ -220,7 +220,7 @@ describe('session against the devserver', () => {
   });
 
   it('refresh passes on other failures after notifying', async () => {
-    t.store.addFault({ path: '/api/v1/me', status: 500, body: { error: { code: 'INTERNAL', message: '服务器内部错误' } } });
+    t.store.addFault({ path: '/api/v1/me', status: 500, body: { error: { code: 'INTERNAL_ERROR', message: '服务器内部错误' } } });
     const state = new AppState(t.signedIn('u_promoter'));
     let notified = 0;
     state.subscribe(() => notified++);

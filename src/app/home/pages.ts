@@ -130,6 +130,7 @@ export const MotherDetail = areaPage(motherDetail, 'MotherDetail');
 export const CreatorContentPage = areaPage(creatorScreens, 'CreatorContentPage');
 export const CreatorMasterUploadPage = areaPage(creatorMaster, 'CreatorMasterUploadPage');
 export const CreatorMasterNeedsChangesPage = areaPage(creatorMaster, 'CreatorMasterNeedsChangesPage');
+export const CreatorMasterDetailPage = areaPage(creatorMaster, 'CreatorMasterDetailPage');
 export const SubmitContentPage = areaPage(creatorContent, 'SubmitContentPage');
 export const ContentDraftsPage = areaPage(creatorContent, 'ContentDraftsPage');
 export const CreatorBatchProgressPage = areaPage(distribution, 'CreatorBatchProgressPage');
