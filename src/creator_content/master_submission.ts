@@ -55,6 +55,8 @@ export class MasterRun {
   running = false;
   stored = false;
   coverStepDone: boolean;
+  /** The cover step's time-out (tests shorten it). */
+  coverTimeoutMs = COVER_TIMEOUT_MS;
   private readonly v: SubmissionValues;
 
   constructor(
@@ -149,7 +151,7 @@ export class MasterRun {
 
     if (!this.coverStepDone) {
       try {
-        v.draft = await this.answer(`${this.draftPath}/cover`, { revision: this.revision }, 'POST', COVER_TIMEOUT_MS);
+        v.draft = await this.answer(`${this.draftPath}/cover`, { revision: this.revision }, 'POST', this.coverTimeoutMs);
         const cover = map(v.draft, 'payload').coverAssetId;
         v.coverAssetId = typeof cover === 'string' && cover !== '' ? cover : null;
         this.stored = false;

@@ -1008,6 +1008,8 @@ export function registerMasterDraftRoutes(api: FastifyInstance, store: DevStore)
     const body = bodyOf(req);
     const orderId = body.orderId;
     if (typeof orderId !== 'string' || orderId.trim() === '') throw fail(400, 'VALIDATION_ERROR', '请先关联商家需求');
+    // The fixtures' orders are made with the drafts.
+    stateOf(store);
     const order = findCreationOrder(store, orderId);
     if (!order || order.owner !== account.id) throw fail(404, 'NOT_FOUND', '创作订单不存在');
     let from: SavedMaster | undefined;
