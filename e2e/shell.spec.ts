@@ -115,7 +115,7 @@ test('creator: five tab pages kept alive with their scroll, and a notification w
   await expect(demand.getByText('此需求已更新，以下为当前有效版本。')).toBeVisible();
   await demand.getByRole('button', { name: '返回' }).click();
   await tab(page, '内容').click();
-  await expect(page.getByRole('heading', { name: 'CreatorContentPage' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '内容，是一切的开始' })).toBeVisible();
 });
 
 test('creator-team account without a role: the portal page opens the admin address, then signs out', async ({
