@@ -33,6 +33,24 @@ export const MasterTexts = {
   demandAccountChanged: '账号已切换，请重新选择需求',
 } as const;
 
+/**
+ * A master draft as the server answers it, read as a map: `id`, `revision` (sent back with every
+ * write), `status` ("SUBMITTED" once it became a saved master, with `submitted_content_id`),
+ * `order_id`, `demand_title`, `demand_kind`, `demand_id`, `checkInProgress`, `checkStatus`
+ * ("RESULT_PENDING"), `cover_source` ("VIDEO_FRAME"), `original_name`, `issues` ({`message`,
+ * `kind`, `revision`}, newest first), `originalVersion` and `payload`.
+ */
+export type MasterDraft = Row;
+
+/** The creator's content of a draft, keys in this order. */
+export interface MasterDraftPayload {
+  title: string;
+  assetId?: string | null;
+  /** Left out when there is no cover. */
+  coverAssetId?: string;
+  acceptedOriginalRights: boolean;
+}
+
 export const TITLE_MAX = 150;
 export const COVER_MAX_BYTES = 20_971_520;
 const RELOAD_MS = 5000;
@@ -157,7 +175,7 @@ interface SavedVideo {
 /** The page's state; kept in a ref so every step reads the latest values. */
 interface _CreatorMasterUploadPageState {
   title: string;
-  draft: Row | null;
+  draft: MasterDraft | null;
   savedVideo: SavedVideo | null;
   videoFile: File | null;
   coverFile: File | null;
@@ -356,10 +374,12 @@ export function CreatorMasterUploadPage({ orderId = null, demandTitle = null, dr
       set({ draft: isRecord(created) ? structuredClone(created) : {} });
     }
     const now = s.current;
-    const payload: Row = { title: now.title.trim() };
-    if (now.savedVideo) payload.assetId = now.savedVideo.id;
-    if (now.coverAssetId) payload.coverAssetId = now.coverAssetId;
-    payload.acceptedOriginalRights = now.acceptedOriginalRights;
+    const payload: MasterDraftPayload = {
+      title: now.title.trim(),
+      ...(now.savedVideo ? { assetId: now.savedVideo.id } : {}),
+      ...(now.coverAssetId ? { coverAssetId: now.coverAssetId } : {}),
+      acceptedOriginalRights: now.acceptedOriginalRights,
+    };
     const answer = await ownApi().request(apiPath`/creator/mother-drafts/${text(now.draft, 'id')}`, {
       method: 'PUT',
       body: { revision: now.draft?.revision, payload },

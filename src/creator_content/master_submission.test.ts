@@ -132,6 +132,21 @@ describe('the background master submission', () => {
     expect(submits[0]!.idempotencyKey).toBe(submits[1]!.idempotencyKey);
   });
 
+  it('a cover answer lost after it was applied fails the run; the retry is answered from its key', async () => {
+    const state = await signedIn();
+    t.store.addFault({ method: 'POST', path: '/api/v1/creator/mother-drafts/md_fx_video/cover', drop: true, afterHandler: true, count: 1 });
+    const r = await run(values(state, { draft: await draftOf(state, 'md_fx_video'), videoAssetId: 'asset_fx_clip_video', coverFromVideo: true }));
+    expect(r.submission.status).toEqual({ text: '连接未完成，请检查网络后重试', failed: true });
+    const mark = t.store.log.length;
+    await r.upload();
+    expect(steps(mark)).toEqual(['cover', 'store', 'submit']);
+    const covers = t.requests('/api/v1/creator/mother-drafts/md_fx_video/cover');
+    expect(covers[0]!.idempotencyKey).toBe(covers[1]!.idempotencyKey);
+    // One frame made: the replay did not run the step again.
+    expect(findMotherDraft(t.store, 'md_fx_video')!.revision).toBe(5);
+    expect(findMotherDraft(t.store, 'md_fx_video')!.checkInProgress).toBe(true);
+  });
+
   it('a new submission replaces a failed card of its draft; none is made for a running one', async () => {
     const state = await signedIn();
     const draft = await draftOf(state, 'md_fx_video');
