@@ -25,6 +25,7 @@ async function call(method: string, path: string, body?: unknown) {
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely, key by key
   return { status: res.status, body: (await res.json()) as Record<string, any> };
 }
 
