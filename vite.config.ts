@@ -43,6 +43,7 @@ export default defineConfig(({ command }) => ({
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test_setup.ts'],
+    globalSetup: ['src/test_global_setup.ts'],
     testTimeout: 20000,
     reporters: ['default', ['json', { outputFile: 'test-results/summary/vitest.json' }]],
   },

@@ -204,9 +204,10 @@ describe('CreateAvatarPage background chain', () => {
     const state = await appState(t, 'u_promoter');
     storeUploads(state);
     const page = wizard(state);
-    t.store.addFault({ method: 'POST', path: '/api/v1/avatars', headersDelayMs: 300, count: 1 });
+    const held = t.store.addFault({ method: 'POST', path: '/api/v1/avatars', headersDelayMs: 300, count: 1 });
     const run = page.uploadFaceInBackground();
-    await waitFor(() => expect(posts('/avatars')).toHaveLength(0));
+    // Switch only once the server holds the request, so the switch lands while it is on its way.
+    await waitFor(() => expect(t.store.faults.find((f) => f.id === held)?.used).toBe(1));
     state.api.account = 'u_other';
     await run;
     expect(page.error).toBe(WizardTexts.accountChanged);
