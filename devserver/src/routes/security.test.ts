@@ -28,6 +28,12 @@ async function freshOtp(secret: string): Promise<string> {
   return totpCode(secret, await nowMs());
 }
 
+/** Moves the devserver clock to one second into the next 30-second step. */
+async function toStepStart(): Promise<void> {
+  const now = await nowMs();
+  await advance(30_000 - (now % 30_000) + 1_000);
+}
+
 /** A six-digit code that none of the three accepted steps shows. */
 function wrongOtp(secret: string, atMs: number): string {
   const valid = new Set([-30_000, 0, 30_000].map((d) => totpCode(secret, atMs + d)));
@@ -143,7 +149,9 @@ describe('authenticator', () => {
       token,
     });
     expect(codeOf(wrong)).toBe('OTP_INVALID');
-    // The code of the previous 30-second step is still accepted.
+    // The code of the previous 30-second step is still accepted. The clock is moved to the start
+    // of a step first, so the step cannot change between the code and its check.
+    await toStepStart();
     const confirm = await api('/me/mfa/confirm', {
       body: {
         password: PROMOTER.password,
