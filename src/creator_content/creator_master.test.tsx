@@ -103,6 +103,21 @@ describe('CreatorMasterUploadPage', () => {
     expect(findMotherDraft(t.store, 'md_fx_video')!.payload).toEqual({ title: '白茶冲泡教程', assetId: null, acceptedOriginalRights: false });
   });
 
+  it('a title of spaces keeps 提交上传 off; the title stops at 150 characters', async () => {
+    const state = await appState(t, 'u_creator');
+    mountApp(state, <CreatorMasterUploadPage draftId="md_fx_video" />);
+    await screen.findByRole('button', { name: '更换视频' }, slow);
+    await waitFor(() => expect(button('保存草稿').disabled).toBe(false));
+    fireEvent.click(tick());
+    expect(button('提交上传').disabled).toBe(false);
+    const field = screen.getByRole('textbox') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '   ' } });
+    expect(button('提交上传').disabled).toBe(true);
+    fireEvent.change(field, { target: { value: '茶'.repeat(151) } });
+    expect(field.value).toBe('茶'.repeat(150));
+    expect(button('提交上传').disabled).toBe(false);
+  });
+
   it('while the check runs everything is off and it reloads every 5 s only while current and resumed; a pass opens the master', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const state = await appState(t, 'u_creator');

@@ -17,7 +17,7 @@ import { appLifecycle } from '../app/platform/lifecycle';
 import { isRecord, map, rows, text, textOf, type Row } from '../app/records';
 import * as ui from '../app/ui';
 import { CreatorCard, CreatorFrame, creatorAction, creatorTitle } from '../creator_workspace/creator_kit';
-import { acceptanceRequest, demandBadge } from '../creator_workspace/demand_records';
+import { acceptDemand, demandBadge } from '../creator_workspace/demand_records';
 import { createBody, queueMasterSubmission } from './master_submission';
 import styles from './creator_master.module.css';
 
@@ -119,11 +119,10 @@ export function CreatorMasterDemandPicker() {
       setBusy(true);
       try {
         const account = state.api.account;
-        const { path, body } = acceptanceRequest(row);
-        const answer = await state.api.request(path, { body });
+        const orderId = await acceptDemand(state.api, row);
         if (!mounted()) return;
         if (state.api.account !== account) throw new ApiException(MasterTexts.demandAccountChanged, ClientErrorCode.UNKNOWN);
-        const result: PickedDemand = { orderId: textOf(isRecord(answer) ? answer.id : undefined), title: text(row, 'title') };
+        const result: PickedDemand = { orderId, title: text(row, 'title') };
         route.pop(result);
       } finally {
         if (mounted()) setBusy(false);

@@ -76,6 +76,17 @@ describe('master drafts', () => {
     expect(draft.checkStatus).toBe(outcome === 'RESULT_PENDING' ? 'RESULT_PENDING' : null);
   });
 
+  it('passes a submitted check by itself when the start script asks for it', async () => {
+    process.env.ORVANE_AUTO_CHECK_MS = '0';
+    try {
+      const submitted = await call('POST', '/creator/mother-drafts/md_fx_pending/submit', { revision: 2, direct: true });
+      expect(submitted.body.checkInProgress).toBe(true);
+    } finally {
+      delete process.env.ORVANE_AUTO_CHECK_MS;
+    }
+    await expect.poll(async () => (await call('GET', '/creator/mother-drafts/md_fx_pending')).body.status).toBe('SUBMITTED');
+  });
+
   it('keeps other accounts out and refuses an unknown view', async () => {
     token = openSession(dev.store, 'u_leader');
     expect((await call('GET', '/creator/mother-drafts/md_fx_video')).status).toBe(404);
