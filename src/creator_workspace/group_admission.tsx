@@ -1,4 +1,7 @@
+import * as pages from '../app/home/pages';
+import { useNavigator } from '../app/navigator';
 import { PlaceholderPage } from '../app/placeholder_page';
+import * as ui from '../app/ui';
 import { PageFrame } from '../app/ui';
 
 /** The join requests of service groups. */
@@ -12,8 +15,15 @@ export function GroupJoinRequestsPage() {
 
 /** The creator's hub of service groups "服务群组管理". */
 export function GroupManagementPage() {
+  const nav = useNavigator();
   return (
     <PageFrame padding={0}>
+      <ui.LinkRow
+        title="运营工作台"
+        subtitle="任务跟进、服务成员与服务记录"
+        icon={ui.icons.groups}
+        onTap={() => void ui.go(nav, <pages.ServiceWorkspacePage />)}
+      />
       <PlaceholderPage name="GroupManagementPage" />
     </PageFrame>
   );

@@ -11,6 +11,7 @@ import {
   seedPayouts,
 } from '../ledger_fixtures.ts';
 import type { DevStore } from '../store.ts';
+import { registerServiceRoutes } from './business_service.ts';
 import { setFeedProvider } from './feeds.ts';
 
 /**
@@ -299,6 +300,8 @@ export function registerBusinessRoutes(api: FastifyInstance, store: DevStore) {
   });
 
   api.get('/appeals', async (req) => appealsOf(store, requireAccount(store, req).id).map(appealAnswer));
+
+  registerServiceRoutes(api, store, journalsOf);
 }
 
 function payoutAnswer(p: PayoutRow): Record<string, unknown> {

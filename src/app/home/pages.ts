@@ -100,6 +100,7 @@ const sharing = () => import('../../avatars/avatar_sharing');
 const earnings = () => import('../../business/earnings');
 const creatorIncome = () => import('../../business/creator_account');
 const service = () => import('../../business/service_workspace');
+const memberBusiness = () => import('../../business/member_business');
 
 export const ProfilePage = areaPage(account, 'ProfilePage');
 export const IdentityPage = areaPage(account, 'IdentityPage');
@@ -153,8 +154,12 @@ export const PayoutPage = areaPage(earnings, 'PayoutPage');
 export const AppealsPage = areaPage(earnings, 'AppealsPage');
 export const LedgerPage = areaPage(earnings, 'LedgerPage');
 export const LedgerDetail = areaPage(earnings, 'LedgerDetail');
+export const AppealForm = areaPage(earnings, 'AppealForm');
+export const IncomeSourcePage = areaPage(earnings, 'IncomeSourcePage');
 export const CreatorEarningsPage = areaPage(creatorIncome, 'CreatorEarningsPage');
 export const ServiceRecordsPage = areaPage(service, 'ServiceRecordsPage');
+export const ServiceWorkspacePage = areaPage(service, 'ServiceWorkspacePage');
+export const MemberBusinessPage = areaPage(memberBusiness, 'MemberBusinessPage');
 
 /** The sign-out confirmation behind every sign-out button; its code loads with the first use. */
 export async function confirmAccountLogout(nav: Nav, state: AppState, mounted: () => boolean): Promise<void> {
