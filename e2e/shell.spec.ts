@@ -102,7 +102,7 @@ test('creator: five tab pages kept alive with their scroll, and a notification w
   await expect(inbox.getByRole('button', { name: '新的制作邀请批次' })).toBeAttached();
   await inbox.evaluate((el) => el.scrollTo(0, 600));
   await tab(page, '收益').click();
-  await expect(page.getByRole('heading', { name: 'CreatorEarningsPage' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '每份价值，都有回响' })).toBeVisible();
   await tab(page, '通知').click();
   await expect(onScreen(page).getByRole('heading', { name: '消息中心' })).toBeAttached();
   expect(await scrollOf(inbox)).toBeGreaterThan(500);

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { openPage, recordWrites, topPage } from '../account/me_test_support';
 import { appState, serverPerFile } from '../app/home/test_harness';
+import { CreatorMemberPage } from '../creator_workspace/creator_teams';
 import { MemberBusinessPage, caseBody, orderLabel, refundableText } from './member_business';
 
 const t = serverPerFile();
@@ -89,5 +90,15 @@ describe('MemberBusinessPage', () => {
     fireEvent.click(onTop().getByRole('button', { name: '提交申请' }));
     await screen.findByText('请填写问题或申请说明，至少 4 个字', undefined, slow);
     expect(field('问题或申请说明').value).toBe('短');
+  });
+});
+
+describe('the way in', () => {
+  it('opens the cases from the member detail with the signed-in account', async () => {
+    const state = await appState(t, 'u_creator');
+    await openPage(state, <CreatorMemberPage memberId="u_promoter" />);
+    fireEvent.click(onTop().getByText('业务处理'));
+    await onTop().findByText('素材交付时间需要协调。', undefined, slow);
+    expect(onTop().getByRole('heading', { name: '成员业务处理' })).toBeTruthy();
   });
 });

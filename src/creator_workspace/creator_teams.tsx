@@ -1,4 +1,8 @@
+import { useAppState } from '../app/api/app_scope';
+import * as pages from '../app/home/pages';
+import { useNavigator } from '../app/navigator';
 import { PlaceholderPage } from '../app/placeholder_page';
+import * as ui from '../app/ui';
 import { PageFrame } from '../app/ui';
 
 /** The creator's team list "我的团队". */
@@ -28,6 +32,22 @@ export function CreatorMembersPage({
         title={title ?? '团队成员'}
         initialSearch={initialSearch}
       />
+    </PageFrame>
+  );
+}
+
+/** One member's detail "成员详情"; its row "业务处理" opens the cases with this member. */
+export function CreatorMemberPage({ memberId }: { memberId: string }) {
+  const state = useAppState();
+  const nav = useNavigator();
+  return (
+    <PageFrame padding={0}>
+      <ui.LinkRow
+        title="业务处理"
+        icon={ui.icons.groups}
+        onTap={() => void ui.go(nav, <pages.MemberBusinessPage creatorId={state.api.account} memberId={memberId} />)}
+      />
+      <PlaceholderPage name="CreatorMemberPage" memberId={memberId} />
     </PageFrame>
   );
 }

@@ -142,6 +142,7 @@ export const CreatorDemandPage = areaPage(workspace, 'CreatorDemandPage');
 export const CreatorProfilePage = areaPage(creatorAccount, 'CreatorProfilePage');
 export const CreatorTeamsPage = areaPage(teams, 'CreatorTeamsPage');
 export const CreatorMembersPage = areaPage(teams, 'CreatorMembersPage');
+export const CreatorMemberPage = areaPage(teams, 'CreatorMemberPage');
 export const GroupJoinRequestsPage = areaPage(admission, 'GroupJoinRequestsPage');
 export const BatchDetail = areaPage(leader, 'BatchDetail');
 export const ChooseMembers = areaPage(leader, 'ChooseMembers');
