@@ -18,3 +18,12 @@ export function ProductMotherUploadPage({ orderId, demandTitle }: { orderId: str
     </PageFrame>
   );
 }
+
+/** The preview and hand-over of a finished output of a creation order's job. */
+export function ProductOrderDeliveryPage({ orderId, jobId, assetId }: { orderId: string; jobId: string; assetId: string }) {
+  return (
+    <PageFrame padding={0}>
+      <PlaceholderPage name="ProductOrderDeliveryPage" orderId={orderId} jobId={jobId} assetId={assetId} />
+    </PageFrame>
+  );
+}

@@ -8,7 +8,16 @@ import { previewClip } from '../production_fixtures.ts';
 import type { DevStore } from '../store.ts';
 import { addAsset, mediaTypeOf } from './assets.ts';
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, feedPage, setFeedProvider } from './feeds.ts';
-import { addCreationOrder, findCreationOrder } from './creator_workspace.ts';
+import { type CreationOrder, addCreationOrder, findCreationOrder } from './creator_workspace.ts';
+import {
+  type RequestBatchRecord,
+  allBatches,
+  batchOfRequest,
+  batchRow,
+  findBatch,
+  noteReminder,
+  remindersOf,
+} from '../request_batches.ts';
 import { findCampaign } from './home.ts';
 import { TempDir } from '../temp_dir.ts';
 
@@ -134,6 +143,8 @@ interface State {
   faults: (MotherUploadFault & { used: number })[];
   contentDrafts: Map<string, ContentDraftRecord>;
   contents: Map<string, SubmittedContent>;
+  /** Orders whose demand the merchant changed after the creator accepted it (`current` false). */
+  changedOrders: Set<string>;
 }
 
 const ALLOWED_FAULTS = ['partBytes', 'fail', 'slow', 'receivedBytes', 'finishWithoutAssetId', 'startAssetId'];
@@ -146,6 +157,7 @@ function seed(store: DevStore): State {
     faults: [],
     contentDrafts: new Map(),
     contents: new Map(),
+    changedOrders: new Set(),
   };
   for (const account of accountsOf(store)) {
     if (!account.roles.includes('CREATOR') && !account.roles.includes('LEADER')) continue;
@@ -1233,6 +1245,55 @@ function seedMasters(store: DevStore, state: State): void {
     created_at: at(80),
     available: true,
   });
+  // "order-1" (the inbox opens it): two versions, the first declared by the creator without a
+  // media check; the merchant has since changed the demand. "draft-1" revises its second version.
+  const order1 = addCreationOrder(store, owner, 'p-desk', 'order-1');
+  master({
+    id: 'mother_o1_v1',
+    order_id: order1.id,
+    version: 1,
+    title: '升降桌办公一天',
+    asset_id: clip('asset_o1_clip_v1', '办公一天.mp4'),
+    cover_key: `asset:${cover('asset_o1_cover_v1', 'campaign-book')}`,
+    duration_seconds: 65,
+    created_at: at(60),
+    available: true,
+  });
+  const declared = state.masters.get('mother_o1_v1');
+  if (declared) declared.metadata = { readiness: 'CREATOR_DECLARATION_AND_MEDIA_METADATA' };
+  master({
+    id: 'mother_o1_v2',
+    order_id: order1.id,
+    version: 2,
+    title: '升降桌办公一天（剪辑版）',
+    asset_id: clip('asset_o1_clip_v2', '办公一天剪辑版.mp4'),
+    cover_key: `asset:${cover('asset_o1_cover_v2', 'campaign-clean')}`,
+    duration_seconds: 42,
+    created_at: at(50),
+    available: true,
+  });
+  state.changedOrders.add(order1.id);
+  put(
+    newDraft(store, {
+      id: 'draft-1',
+      owner,
+      orderId: order1.id,
+      fromContentId: 'mother_o1_v2',
+      revision: 6,
+      payload: {
+        title: '升降桌办公一天（新剪辑）',
+        assetId: clip('asset_d1_clip', '新剪辑.mp4'),
+        coverAssetId: cover('asset_d1_cover', 'campaign-clean'),
+        acceptedOriginalRights: true,
+      },
+      issues: [
+        { message: '片头 3 秒画面过暗，请调整亮度', kind: 'CONTENT', revision: 5 },
+        { message: '商品名称字幕与需求不一致', kind: 'CONTENT', revision: 5 },
+        { message: '背景音乐需提供授权证明', kind: 'CONTENT', revision: 4 },
+      ],
+      createdAt: at(30),
+    }),
+  );
   master({
     id: 'mother_fx_no_cover',
     order_id: tea.id,
@@ -1243,5 +1304,200 @@ function seedMasters(store: DevStore, state: State): void {
     duration_seconds: 3,
     created_at: at(70),
     available: true,
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Saved masters in their creation order, and the distribution batches
+
+/** The product links of an order's demand: one address twice, an http one and one without host. */
+function platformLinksOf(order: CreationOrder): { links: Record<string, unknown>[]; external: string } {
+  const id = encodeURIComponent(order.demand_id);
+  const shop = `https://Shop.orvane.example/products/${id}`;
+  const notes = `https://notes.orvane.example/goods/${id}`;
+  return {
+    links: [
+      { platform: 'DOUYIN', url: shop },
+      { platform: 'KUAISHOU', url: `http://shop.orvane.example/ks/${id}` },
+      { platform: 'XIAOHONGSHU', url: notes },
+      { platform: 'WECHAT_CHANNELS', url: `https://shop.orvane.example/products/${id}` },
+      { platform: 'XIAOHONGSHU', url: `xhsdiscover:goods/${id}` },
+    ],
+    external: notes,
+  };
+}
+
+function mastersOfOrder(store: DevStore, order: CreationOrder): SavedMaster[] {
+  return [...stateOf(store).masters.values()]
+    .filter((m) => m.order_id === order.id && m.owner === order.owner)
+    .sort((a, b) => a.version - b.version);
+}
+
+function motherAnswer(m: SavedMaster): Record<string, unknown> {
+  return {
+    id: m.id,
+    kind: m.kind,
+    campaign_id: m.campaign_id,
+    order_id: m.order_id,
+    asset_id: m.asset_id,
+    cover_key: m.cover_key,
+    title: m.title,
+    version: m.version,
+    duration_seconds: m.duration_seconds,
+    rights_expires_at: m.rights_expires_at,
+    metadata: { ...m.metadata },
+    status: m.available ? 'APPROVED' : 'SUSPENDED',
+    created_at: m.created_at,
+  };
+}
+
+/** GET "/product-orders/{id}": the order, with the master `motherId` names (else its latest). */
+function productOrderAnswer(store: DevStore, order: CreationOrder, motherId: string | null): Record<string, unknown> {
+  const masters = mastersOfOrder(store, order);
+  const mother = motherId === null ? masters[masters.length - 1] : masters.find((m) => m.id === motherId);
+  if (motherId !== null && !mother) throw fail(404, 'NOT_FOUND', '母作品不存在');
+  const { links, external } = platformLinksOf(order);
+  const current = !stateOf(store).changedOrders.has(order.id);
+  const answer: Record<string, unknown> = {
+    id: order.id,
+    title: order.title,
+    merchant_name: order.merchant_name,
+    demand_kind: order.demand_kind,
+    product_id: order.demand_kind === 'PRODUCT' ? order.demand_id : null,
+    campaign_id: order.demand_kind === 'PRODUCT' ? null : order.demand_id,
+    status: order.status,
+    created_at: order.created_at,
+    external_url: external,
+    platform_links: links,
+    current,
+    canCreate: order.status === 'ACCEPTED',
+    canInvite: mother?.available === true,
+    versions: masters.map((m) => ({ id: m.id, version: m.version, title: m.title, created_at: m.created_at })),
+  };
+  if (mother) {
+    answer.mother = motherAnswer(mother);
+    if (mother.metadata.readiness !== 'CREATOR_DECLARATION_AND_MEDIA_METADATA') {
+      answer.motherEvidence = { kind: 'MEDIA_CHECK', created_at: mother.created_at };
+    }
+    answer.batches = allBatches(store)
+      .filter((b) => b.content_id === mother.id && b.requester_id === order.owner)
+      .map((b) => {
+        const row = batchRow(b);
+        return { id: row.id, created_at: row.created_at, member_count: row.member_count };
+      });
+  }
+  return answer;
+}
+
+function pageSize(query: Record<string, unknown>): number {
+  if (query.size === undefined) return DEFAULT_PAGE_SIZE;
+  if (typeof query.size !== 'string' || !/^\d{1,4}$/.test(query.size) || Number(query.size) < 1) {
+    throw fail(400, 'VALIDATION_ERROR', '分页大小不正确');
+  }
+  return Math.min(Number(query.size), MAX_PAGE_SIZE);
+}
+
+const cursorOf = (query: Record<string, unknown>) => (typeof query.cursor === 'string' && query.cursor !== '' ? query.cursor : null);
+
+const BATCH_FILTERS: Record<string, (b: RequestBatchRecord) => boolean> = {
+  ALL: () => true,
+  ONGOING: (b) => b.distribution_status === 'ONGOING' || b.distribution_status === 'PAUSED',
+  ENDED: (b) => b.distribution_status !== 'ONGOING' && b.distribution_status !== 'PAUSED',
+};
+
+function batchAnswer(batch: RequestBatchRecord): Record<string, unknown> {
+  return {
+    id: batch.id,
+    content_id: batch.content_id,
+    content_title: batch.content_title,
+    work_version: batch.work_version,
+    distribution_status: batch.distribution_status,
+    created_at: batch.created_at,
+    items: structuredClone(batch.items),
+  };
+}
+
+/**
+ * "/product-orders/{id}" (with `motherId`), "/creator/mothers/{id}/batches", "/creator/batches"
+ * by status, "/batches/{id}" and the member reminder "/requests/{id}/remind".
+ */
+export function registerDistributionRoutes(api: FastifyInstance, store: DevStore) {
+  api.get<{ Params: { id: string } }>('/product-orders/:id', async (req) => {
+    const account = requireAccount(store, req);
+    stateOf(store); // the fixture orders are made with the masters
+    const order = findCreationOrder(store, req.params.id);
+    if (!order || order.owner !== account.id) throw fail(404, 'NOT_FOUND', '创作订单不存在');
+    const query = (req.query ?? {}) as Record<string, unknown>;
+    const motherId = typeof query.motherId === 'string' && query.motherId !== '' ? query.motherId : null;
+    return productOrderAnswer(store, order, motherId);
+  });
+
+  api.get<{ Params: { id: string } }>('/creator/mothers/:id/batches', async (req) => {
+    const account = requireAccount(store, req);
+    const master = stateOf(store).masters.get(req.params.id);
+    if (!master || master.owner !== account.id) throw fail(404, 'NOT_FOUND', '母作品不存在');
+    const query = (req.query ?? {}) as Record<string, unknown>;
+    const list = allBatches(store)
+      .filter((b) => b.content_id === master.id && b.requester_id === account.id)
+      .map((b) => ({ ...batchRow(b), title: b.content_title ?? master.title, version: b.work_version ?? master.version }));
+    return feedPage(list, cursorOf(query), pageSize(query));
+  });
+
+  api.get('/creator/batches', async (req) => {
+    const account = requireAccount(store, req);
+    const query = (req.query ?? {}) as Record<string, unknown>;
+    const status = typeof query.status === 'string' && query.status !== '' ? query.status : 'ALL';
+    const filter = BATCH_FILTERS[status];
+    if (!filter) throw fail(400, 'VALIDATION_ERROR', '分发状态不正确');
+    const list = allBatches(store).filter((b) => b.requester_id === account.id && filter(b));
+    return feedPage(list.map(batchRow), cursorOf(query), pageSize(query));
+  });
+
+  api.get<{ Params: { id: string } }>('/batches/:id', async (req) => {
+    const account = requireAccount(store, req);
+    const batch = findBatch(store, req.params.id);
+    if (!batch || batch.requester_id !== account.id) throw fail(404, 'NOT_FOUND', '分发批次不存在');
+    return batchAnswer(batch);
+  });
+
+  api.post<{ Params: { id: string } }>('/requests/:id/remind', async (req) => {
+    const account = requireAccount(store, req);
+    const found = batchOfRequest(store, req.params.id);
+    if (!found || found.batch.requester_id !== account.id) throw fail(404, 'NOT_FOUND', '制作申请不存在');
+    const { item } = found;
+    const open = item.status === 'REQUESTED' || item.status === 'VIEWED';
+    const ends = typeof item.expires_at === 'string' ? Date.parse(item.expires_at) : NaN;
+    if (!open || !(ends > store.nowMs())) throw fail(409, 'REQUEST_NOT_OPEN', '成员已处理此申请或申请已过期');
+    noteReminder(store, item.id);
+    return { ok: true };
+  });
+}
+
+/**
+ * POST "/__control/batches/{id}/items/{itemId}" {fields…}: sets an item's fields (null clears
+ * one; {remove: true} takes the item out of the batch); GET "/__control/batches/{id}": the
+ * batch with the reminders sent per item.
+ */
+export function registerDistributionControl(app: FastifyInstance, store: DevStore) {
+  app.post<{ Params: { id: string; itemId: string } }>('/__control/batches/:id/items/:itemId', async (req) => {
+    const batch = findBatch(store, req.params.id);
+    const index = batch?.items.findIndex((i) => i.id === req.params.itemId) ?? -1;
+    if (!batch || index < 0) throw fail(404, 'NOT_FOUND', 'no such batch item');
+    const body = bodyOf(req);
+    if (body.remove === true) {
+      batch.items.splice(index, 1);
+      return batchAnswer(batch);
+    }
+    const item = batch.items[index]!;
+    for (const [key, value] of Object.entries(body)) {
+      if (key === 'id') continue;
+      item[key] = value;
+    }
+    return batchAnswer(batch);
+  });
+  app.get<{ Params: { id: string } }>('/__control/batches/:id', async (req) => {
+    const batch = findBatch(store, req.params.id);
+    if (!batch) throw fail(404, 'NOT_FOUND', 'no such batch');
+    return { ...batchAnswer(batch), reminders: Object.fromEntries(batch.items.map((i) => [i.id, remindersOf(store, i.id)])) };
   });
 }
