@@ -1046,3 +1046,17 @@ export function setPrivacyRequests(store: DevStore, accountId: string, rows: Jso
     ...rows.map((row) => ({ ...structuredClone(row), owner: accountId })),
   ];
 }
+
+/** The base consents of an avatar (the stored rows), for other modules' rules. */
+export function avatarConsents(store: DevStore, avatarId: string): Json[] {
+  return stateOf(store).consents.filter((c) => c.avatar_id === avatarId);
+}
+
+/** Replaces an avatar's base consents (for tests). */
+export function setAvatarConsents(store: DevStore, avatarId: string, rows: Json[]): void {
+  const owner = avatarOwner(store, avatarId);
+  if (owner === null) throw notFound();
+  const state = stateOf(store);
+  state.consents = state.consents.filter((c) => c.avatar_id !== avatarId);
+  for (const row of rows) state.consents.push({ ...structuredClone(row), avatar_id: avatarId, owner });
+}

@@ -23,7 +23,7 @@ describe('production requests', () => {
     const feed = async (state: string) => rowsOf((await api(`/mobile/feed/requests?state=${state}`, { token })).body).map((r) => r.id);
     expect(await feed('USED')).toEqual(['req-approved-job', 'req-approved-old']);
     expect(await feed('VALID')).toEqual(['req-approved-job', 'req-approved', 'req-approved-old']);
-    expect(await feed('ALL')).toHaveLength(8);
+    expect(await feed('ALL')).toHaveLength(12);
     expect(codeOf(await api('/mobile/feed/requests?state=NONE', { token }))).toBe('VALIDATION_ERROR');
     expect((await api('/requests/req-approved/revoke', { token, body: {} })).body.status).toBe('REVOKED');
     expect(codeOf(await api('/requests/req-approved/revoke', { token, body: {} }))).toBe('INVALID_STATE');

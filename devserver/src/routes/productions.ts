@@ -12,8 +12,16 @@ import {
   previewClip,
   privateCampaign,
 } from '../production_fixtures.ts';
+import {
+  REPLACEMENT_MODES,
+  REPLACEMENT_SCOPE_VERSION,
+  baseConsentOf,
+  consentRequestFixtures,
+  sealRequest,
+} from '../production_requests.ts';
 import type { DevStore } from '../store.ts';
 import { PUBLIC_OWNER, addAsset } from './assets.ts';
+import { avatarConsents, avatarOwner, avatarsOf, setAvatarConsents } from './avatars.ts';
 import { activeContentDraft, findSubmittedContent, setContentDraftRules } from './creator_content.ts';
 import { setFeedProvider } from './feeds.ts';
 import { controlAccount, findCampaign } from './home.ts';
@@ -47,15 +55,34 @@ interface State {
   campaigns: CampaignRow[];
   contents: Map<string, ContentRecord>;
   holds: ContentHold[];
-  /** Production requests of every account, newest first. */
+  /** Production requests of every account. */
   requests: ProductionRequestRecord[];
+  /** Request batches: id → the requester and the ids of its requests. */
+  batches: Map<string, { requester_id: string; content_id: string; request_ids: string[]; created_at: string }>;
+  /** Production jobs started by approvals: id → the request and the job's state. */
+  jobs: Map<string, { id: string; request_id: string; state: string; created_at: string }>;
+}
+
+/**
+ * The seeded requests: those of the consent screen's road, then the authorisation history's
+ * others (their avatar is the promoter's "a1"), sealed alike.
+ */
+function seededRequests(nowMs: number): ProductionRequestRecord[] {
+  const road = consentRequestFixtures(nowMs, PRODUCTION_ASSETS.clip);
+  const ids = new Set(road.map((r) => r.id));
+  const history = requestFixtures(nowMs)
+    .filter((r) => !ids.has(r.id))
+    .map((r) => sealRequest({ avatar_id: 'a1', content_id: null, ...r }));
+  return [...road, ...history];
 }
 
 const seed = (store: DevStore): State => ({
   campaigns: [privateCampaign(store.nowMs())],
   contents: new Map(contentFixtures(store.nowMs()).map((c) => [c.id, c])),
   holds: [],
-  requests: requestFixtures(store.nowMs()),
+  requests: seededRequests(store.nowMs()),
+  batches: new Map(),
+  jobs: new Map(),
 });
 
 const REQUEST_STATES = ['USED', 'ALL', 'VALID'];
@@ -268,6 +295,8 @@ export function registerProductionRoutes(api: FastifyInstance, store: DevStore) 
     },
   });
 
+  registerRequestRoutes(api, store);
+
   api.get<{ Params: { id: string } }>('/campaigns/:id', async (req) => {
     requireAccount(store, req);
     const campaign =
@@ -406,6 +435,262 @@ export function registerProductionRoutes(api: FastifyInstance, store: DevStore) 
   });
 }
 
+// ---- production requests ----
+
+const OPEN_REQUEST = ['REQUESTED', 'VIEWED'];
+const PLATFORM_CODES = ['DOUYIN', 'KUAISHOU', 'XIAOHONGSHU', 'WECHAT_CHANNELS'];
+const MAX_BATCH_AVATARS = 50;
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const invalid = (message: string) => fail(400, 'VALIDATION_ERROR', message);
+
+/** A strict ISO-8601 instant with a zone, else null. */
+function instantOf(value: unknown): number | null {
+  if (typeof value !== 'string' || value.length > 40) return null;
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/.test(value)) return null;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+export function findRequest(store: DevStore, id: string): ProductionRequestRecord | undefined {
+  return stateOf(store).requests.find((r) => r.id === id);
+}
+
+
+function requestOpen(store: DevStore, request: ProductionRequestRecord): boolean {
+  const end = instantOf(request.expires_at);
+  return OPEN_REQUEST.includes(request.status) && end !== null && end > store.nowMs();
+}
+
+/** The request as GET "/requests/{id}" answers it: `baseConsent` worked out from the avatar's consents now. */
+export function requestAnswer(store: DevStore, request: ProductionRequestRecord): Record<string, unknown> {
+  const copy = structuredClone(request) as Record<string, unknown>;
+  const snapshot = isObject(request.snapshot) ? request.snapshot : null;
+  const avatarId = typeof request.avatar_id === 'string' ? request.avatar_id : '';
+  copy.baseConsent = snapshot === null ? null : baseConsentOf(snapshot, avatarConsents(store, avatarId), store.nowMs());
+  delete copy.content_id;
+  return copy;
+}
+
+function ownRequest(store: DevStore, account: Account, id: string): ProductionRequestRecord {
+  const request = findRequest(store, id);
+  if (!request || request.user_id !== account.id) throw fail(404, 'NOT_FOUND', '制作申请不存在');
+  return request;
+}
+
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** The frozen terms of a new request. */
+function snapshotOf(
+  content: ContentRecord,
+  campaign: Record<string, unknown>,
+  avatar: Record<string, unknown>,
+  body: { platforms: string[]; useVoice: boolean; mode: string | null; expiresAt: string },
+): Record<string, unknown> {
+  const pricing = isObject(campaign.pricing) ? structuredClone(campaign.pricing) : {};
+  delete (pricing as Record<string, unknown>).allowedPlatforms;
+  return {
+    contentTitle: content.title,
+    coverKey: content.cover_key ?? null,
+    merchantName: (content.merchant_name as string | undefined) ?? campaign.merchant_name ?? null,
+    durationSeconds: content.duration_seconds ?? 0,
+    mode: campaign.mode ?? null,
+    avatarName: avatar.name ?? '',
+    useVoice: body.useVoice,
+    replacementScope: { version: REPLACEMENT_SCOPE_VERSION, mode: body.mode, kind: content.kind },
+    expiresAt: body.expiresAt,
+    platforms: body.platforms,
+    feePayer: 'MERCHANT',
+    productTitle: campaign.title ?? '',
+    productExternalUrl: campaign.product_url ?? null,
+    productPlatformLinks: Array.isArray(campaign.product_platform_links) ? campaign.product_platform_links : [],
+    quoteCents: 0,
+    personCapCents: campaign.person_cap_cents ?? null,
+    pricing,
+  };
+}
+
+/** The expected earnings per thousand views of an exposure campaign (none for sales). */
+function earningsOf(campaign: Record<string, unknown>): Record<string, unknown> | null {
+  if (campaign.mode !== 'EXPOSURE_CPM' || !isObject(campaign.pricing)) return null;
+  const cpm = Number(campaign.pricing.cpmCents ?? 0);
+  const share = Number(campaign.pricing.distributorBps ?? 0);
+  if (!Number.isSafeInteger(cpm) || !Number.isSafeInteger(share)) return null;
+  return { unit: 'PER_THOUSAND_VIEWS', distributorCents: Math.floor((cpm * share) / 10000) };
+}
+
+function registerRequestRoutes(api: FastifyInstance, store: DevStore) {
+  // One request per avatar. The set-up sends the user's own ACTIVE avatar; the team writers
+  // (`groupIds`, `groupId`) send their members' ACTIVE avatars.
+  api.post('/request-batches', async (req) => {
+    const account = requireAccount(store, req);
+    const body = bodyOf(req);
+    const contentId = body.contentId;
+    const content = typeof contentId === 'string' && contentId.length <= 200 ? findContent(store, contentId) : undefined;
+    if (!content || !readable(content, account)) throw fail(404, 'NOT_FOUND', '内容不存在');
+    if (content.status !== 'APPROVED' || content.producible === false) {
+      throw fail(409, 'CONTENT_NOT_PRODUCIBLE', '当前母内容暂不可用于制作');
+    }
+    const campaign = content.campaign_id
+      ? (findCampaign(store, content.campaign_id) ?? stateOf(store).campaigns.find((c) => c.id === content.campaign_id))
+      : undefined;
+    if (!campaign) throw fail(409, 'CAMPAIGN_UNAVAILABLE', '活动不存在或已结束');
+
+    const team = body.groupIds !== undefined || body.groupId !== undefined;
+    if (body.groupIds !== undefined) {
+      const ids = body.groupIds;
+      if (!Array.isArray(ids) || ids.length > MAX_BATCH_AVATARS || !ids.every((g) => typeof g === 'string' && g.length <= 200)) {
+        throw invalid('团队选择不正确');
+      }
+    }
+    if (body.groupId !== undefined && (typeof body.groupId !== 'string' || body.groupId.length > 200)) {
+      throw invalid('团队选择不正确');
+    }
+    const avatarIds = body.avatarIds;
+    if (
+      !Array.isArray(avatarIds) ||
+      avatarIds.length === 0 ||
+      avatarIds.length > MAX_BATCH_AVATARS ||
+      !avatarIds.every((a) => typeof a === 'string' && a.length <= 200) ||
+      new Set(avatarIds).size !== avatarIds.length
+    ) {
+      throw invalid('请选择数字人');
+    }
+    if (!team && avatarIds.length !== 1) throw invalid('请选择一个数字人');
+    const avatars = (avatarIds as string[]).map((id) => {
+      const owner = avatarOwner(store, id);
+      if (owner === null || (!team && owner !== account.id)) throw fail(404, 'NOT_FOUND', '数字人不存在');
+      const avatar = avatarsOf(store, owner).find((a) => a.id === id)!;
+      if (avatar.status !== 'ACTIVE') throw fail(409, 'AVATAR_NOT_ACTIVE', '该数字人当前不可用于制作');
+      return { owner, avatar };
+    });
+
+    const allowed = isObject(campaign.pricing) && Array.isArray(campaign.pricing.allowedPlatforms) ? campaign.pricing.allowedPlatforms : [];
+    const platforms = body.platforms;
+    if (
+      !Array.isArray(platforms) ||
+      platforms.length !== 1 ||
+      typeof platforms[0] !== 'string' ||
+      !PLATFORM_CODES.includes(platforms[0]) ||
+      !allowed.includes(platforms[0])
+    ) {
+      throw invalid('此活动不允许该发布渠道');
+    }
+    if (typeof body.useVoice !== 'boolean') throw invalid('请选择声音设置');
+    if (content.kind === 'POST' && body.useVoice) throw invalid('文案内容不使用本人声音');
+
+    const scope = body.replacementScope;
+    if (!isObject(scope) || Object.keys(scope).some((k) => k !== 'version' && k !== 'mode') || scope.version !== REPLACEMENT_SCOPE_VERSION) {
+      throw invalid('人物替换范围格式不正确');
+    }
+    if (content.kind === 'POST' ? scope.mode !== null : typeof scope.mode !== 'string' || !REPLACEMENT_MODES.includes(scope.mode)) {
+      throw invalid('请明确选择本次人物替换范围');
+    }
+
+    const now = store.nowMs();
+    const expires = instantOf(body.expiresAt);
+    const campaignEnd = instantOf(campaign.ends_at);
+    const rightsEnd = instantOf(content.rights_expires_at);
+    if (expires === null || expires <= now) throw invalid('授权期限不正确');
+    if ((campaignEnd !== null && expires > campaignEnd) || (rightsEnd !== null && expires > rightsEnd)) {
+      throw invalid('授权期限不能晚于活动结束或素材授权到期');
+    }
+
+    const createdAt = store.now().toISOString();
+    const decideBy = new Date(Math.min(expires, now + 7 * 24 * 3600 * 1000)).toISOString();
+    const requests = avatars.map(({ owner, avatar }) => {
+      const snapshot = snapshotOf(content, campaign, avatar, {
+        platforms: [platforms[0] as string],
+        useVoice: body.useVoice as boolean,
+        mode: scope.mode as string | null,
+        expiresAt: new Date(expires).toISOString(),
+      });
+      const request = sealRequest({
+        id: store.id('req'),
+        user_id: owner,
+        requester_id: account.id,
+        requester_name: account.displayName,
+        status: 'REQUESTED',
+        created_at: createdAt,
+        expires_at: decideBy,
+        avatar_id: avatar.id,
+        content_id: content.id,
+        job_id: null,
+        job_state: null,
+        sourceVideo: content.kind === 'VIDEO' && content.asset_id ? { id: content.asset_id, mime: 'video/mp4' } : null,
+        earnings: earningsOf(campaign),
+        snapshot,
+      } as ProductionRequestRecord);
+      stateOf(store).requests.push(request);
+      return request;
+    });
+    const id = store.id('batch');
+    stateOf(store).batches.set(id, {
+      requester_id: account.id,
+      content_id: content.id,
+      request_ids: requests.map((r) => r.id),
+      created_at: createdAt,
+    });
+    return { id, requests: requests.map((r) => ({ id: r.id })) };
+  });
+
+  api.get<{ Params: { id: string } }>('/requests/:id', async (req) => {
+    const account = requireAccount(store, req);
+    const request = findRequest(store, req.params.id);
+    if (!request || (request.user_id !== account.id && request.requester_id !== account.id)) {
+      throw fail(404, 'NOT_FOUND', '制作申请不存在');
+    }
+    return requestAnswer(store, request);
+  });
+
+  api.post<{ Params: { id: string } }>('/requests/:id/approve', async (req) => {
+    const account = requireAccount(store, req);
+    const request = ownRequest(store, account, req.params.id);
+    const body = bodyOf(req);
+    if (!requestOpen(store, request)) throw fail(409, 'REQUEST_NOT_OPEN', '本次申请已处理或已过期');
+    if (body.acceptedAppearance !== true || body.acceptedBiometrics !== true || body.acceptedPurpose !== true) {
+      throw invalid('请先完成各项确认');
+    }
+    if (!isObject(request.snapshot) || typeof body.snapshotHash !== 'string' || body.snapshotHash !== request.snapshot_hash) {
+      throw fail(409, 'SNAPSHOT_CHANGED', '授权内容已更新，请重新查看后确认');
+    }
+    if (request.replacementScopeAcknowledgement === undefined || request.replacementScopeAcknowledgement === null) {
+      throw fail(409, 'SCOPE_MISSING', '此申请缺少明确人物范围，请联系创作者重新发起。');
+    }
+    for (const key of [
+      'commissionBasisAcknowledgement',
+      'campaignOperatingBriefAcknowledgement',
+      'productCatalogAcknowledgement',
+      'replacementScopeAcknowledgement',
+    ]) {
+      const held = request[key];
+      if (held !== undefined && held !== null && !sameJson(held, body[key])) {
+        throw fail(409, 'ACKNOWLEDGEMENT_MISMATCH', '授权确认项已更新，请重新查看后确认');
+      }
+    }
+    const base = requestAnswer(store, request).baseConsent;
+    if (isObject(base) && base.state !== 'VALID') {
+      throw fail(409, 'BASE_CONSENT_REQUIRED', '请先签署覆盖本次用途的基础授权');
+    }
+    const job = { id: store.id('job'), request_id: request.id, state: 'QUEUED', created_at: store.now().toISOString() };
+    stateOf(store).jobs.set(job.id, job);
+    request.status = 'APPROVED';
+    request.approved_at = job.created_at;
+    request.job_id = job.id;
+    request.job_state = job.state;
+    return { id: request.id, status: request.status, jobId: job.id };
+  });
+
+  api.post<{ Params: { id: string } }>('/requests/:id/reject', async (req) => {
+    const account = requireAccount(store, req);
+    const request = ownRequest(store, account, req.params.id);
+    if (!requestOpen(store, request)) throw fail(409, 'REQUEST_NOT_OPEN', '本次申请已处理或已过期');
+    request.status = 'REJECTED';
+    request.rejected_at = store.now().toISOString();
+    return { id: request.id, status: request.status };
+  });
+}
+
 const bad = (message: string) => fail(400, 'BAD_REQUEST', message);
 
 /**
@@ -413,6 +698,7 @@ const bad = (message: string) => fail(400, 'BAD_REQUEST', message);
  * restoration request (an approval lifts the hold; with no hold left open the version is
  * APPROVED again). POST "/__control/contents" {content}: adds or replaces a version (`id`,
  * `title`, `status`, `creator_id` required; `invitations` {account: requestId}).
+ * POST "/__control/avatar-consents" {avatarId, consents}: replaces an avatar's base consents.
  */
 export function registerProductionControl(app: FastifyInstance, store: DevStore) {
   app.post<{ Params: { id: string } }>('/__control/content-holds/:id/decision', async (req) => {
@@ -428,6 +714,14 @@ export function registerProductionControl(app: FastifyInstance, store: DevStore)
     const content = findContent(store, hold.content_id);
     if (content) settleStatus(store, content);
     return { hold: { ...hold }, status: content?.status ?? null };
+  });
+
+  app.post('/__control/avatar-consents', async (req) => {
+    const body = bodyOf(req);
+    if (typeof body.avatarId !== 'string') throw bad('avatarId 须为文本');
+    if (!Array.isArray(body.consents) || !body.consents.every(isObject)) throw bad('consents 须为对象列表');
+    setAvatarConsents(store, body.avatarId, body.consents);
+    return { avatarId: body.avatarId, consents: avatarConsents(store, body.avatarId) };
   });
 
   app.post('/__control/contents', async (req) => {

@@ -92,6 +92,15 @@ export function avatarPortraitAsset(avatar: unknown): string | null {
   return null;
 }
 
+/** The publishing platform codes (WECHAT is a display name only). */
+export const PublishPlatform = {
+  DOUYIN: 'DOUYIN',
+  KUAISHOU: 'KUAISHOU',
+  XIAOHONGSHU: 'XIAOHONGSHU',
+  WECHAT_CHANNELS: 'WECHAT_CHANNELS',
+} as const;
+export type PublishPlatform = (typeof PublishPlatform)[keyof typeof PublishPlatform];
+
 export const platformNames: Readonly<Record<string, string>> = {
   DOUYIN: '抖音',
   KUAISHOU: '快手',
