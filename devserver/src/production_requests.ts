@@ -173,5 +173,15 @@ export function consentRequestFixtures(nowMs: number, sourceAssetId: string): Pr
     sealRequest(request('req-voice-long', 'REQUESTED', 3, { snapshot: snapshot({ useVoice: true, expiresAt: iso(250) }) })),
     // An avatar without any consent.
     sealRequest(request('req-new-avatar', 'REQUESTED', 3, { avatar_id: 'a2', snapshot: snapshot({ avatarName: '林小满（草稿）' }) })),
+    // The creator's invitation of the team leader to the master "content-1".
+    sealRequest(
+      request('req-content-1-leader', 'REQUESTED', 3, {
+        user_id: 'u_leader',
+        requester_id: 'u_creator',
+        requester_name: '苏映',
+        avatar_id: 'a-leader-1',
+        snapshot: snapshot({ avatarName: '周启航' }),
+      }),
+    ),
   ];
 }

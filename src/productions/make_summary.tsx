@@ -126,6 +126,11 @@ export function effectivePlatform(allowed: readonly string[], platform: string |
   return allowed[0] ?? null;
 }
 
+/** The confirmed points of the ring: the tick, an avatar in use, a channel in use. */
+export function progressCount(s: _MakeSummaryState, avatar: Row | null, platform: string | null): number {
+  return (s.reviewed ? 1 : 0) + (avatar ? 1 : 0) + (platform ? 1 : 0);
+}
+
 /** The set-up's body: one avatar, one channel, no voice for a text post. */
 export function setupBody(content: Row, avatarId: string, platform: string, s: _MakeSummaryState, expiresAt: string): RequestBatch {
   const kind = text(content, 'kind');
@@ -317,7 +322,6 @@ export function MakeSummary({ content }: { content: Row }) {
     }
   }, [loaded, avatarKey, platform]);
 
-  const count = (s.reviewed ? 1 : 0) + (avatar ? 1 : 0) + (platform ? 1 : 0);
   const ready = avatar !== null && platform !== null && (kind === 'POST' || s.replacementMode !== null) && s.reviewed;
 
   const openSheet = async () => {
@@ -380,7 +384,6 @@ export function MakeSummary({ content }: { content: Row }) {
                 }}
                 onOpenSheet={() => void openSheet()}
                 onCreateAvatar={() => void go(nav, <pages.CreateAvatarPage />)}
-                count={count}
               />
             )}
           />
@@ -414,7 +417,6 @@ function SetupBody({
   campaign,
   avatarData,
   s,
-  count,
   onLoaded,
   onChange,
   onTick,
@@ -425,7 +427,6 @@ function SetupBody({
   campaign: Row;
   avatarData: unknown;
   s: _MakeSummaryState;
-  count: number;
   onLoaded: (value: Loaded) => void;
   onChange: (patch: Partial<_MakeSummaryState>) => void;
   onTick: (value: boolean) => void;
@@ -440,6 +441,7 @@ function SetupBody({
   const avatar = effectiveAvatar(active, s.avatarId);
   const allowed = allowedPlatforms(campaign);
   const platform = effectivePlatform(allowed, s.platform);
+  const count = progressCount(s, avatar, platform);
   const merchant = text(content, 'merchant_name') || text(campaign, 'merchant_name') || '活动商家';
   const kindLine =
     kind === 'VIDEO'

@@ -72,7 +72,8 @@ describe('MotherDetail', () => {
     const state = await appState(t, 'u_leader');
     mountApp(state, <MotherDetail contentId="content-1" />);
     fireEvent.click(await screen.findByRole('button', { name: '查看制作邀请' }, slow));
-    await screen.findByRole('heading', { name: 'ConsentPage' }, slow);
+    await screen.findByRole('heading', { name: '本次制作授权' }, slow);
+    await screen.findByText('先补签本人基础授权', undefined, slow);
     expect(screen.queryByText('下一步仍需本人逐次授权，不会在此步骤自动发布')).toBeNull();
   });
 

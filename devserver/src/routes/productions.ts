@@ -456,6 +456,10 @@ export function findRequest(store: DevStore, id: string): ProductionRequestRecor
   return stateOf(store).requests.find((r) => r.id === id);
 }
 
+/** The batches created so far, oldest first (tests). */
+export function requestBatches(store: DevStore) {
+  return [...stateOf(store).batches.entries()].map(([id, batch]) => ({ id, ...batch }));
+}
 
 function requestOpen(store: DevStore, request: ProductionRequestRecord): boolean {
   const end = instantOf(request.expires_at);
@@ -470,6 +474,13 @@ export function requestAnswer(store: DevStore, request: ProductionRequestRecord)
   copy.baseConsent = snapshot === null ? null : baseConsentOf(snapshot, avatarConsents(store, avatarId), store.nowMs());
   delete copy.content_id;
   return copy;
+}
+
+/** A decision closes the invitation its master keeps for the owner. */
+function settleInvitation(store: DevStore, request: ProductionRequestRecord): void {
+  const content = typeof request.content_id === 'string' ? findContent(store, request.content_id) : undefined;
+  const invitation = content?.invitations?.[request.user_id];
+  if (invitation && invitation.id === request.id) invitation.status = request.status;
 }
 
 function ownRequest(store: DevStore, account: Account, id: string): ProductionRequestRecord {
@@ -678,6 +689,7 @@ function registerRequestRoutes(api: FastifyInstance, store: DevStore) {
     request.approved_at = job.created_at;
     request.job_id = job.id;
     request.job_state = job.state;
+    settleInvitation(store, request);
     return { id: request.id, status: request.status, jobId: job.id };
   });
 
@@ -687,6 +699,7 @@ function registerRequestRoutes(api: FastifyInstance, store: DevStore) {
     if (!requestOpen(store, request)) throw fail(409, 'REQUEST_NOT_OPEN', '本次申请已处理或已过期');
     request.status = 'REJECTED';
     request.rejected_at = store.now().toISOString();
+    settleInvitation(store, request);
     return { id: request.id, status: request.status };
   });
 }
