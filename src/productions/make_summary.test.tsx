@@ -147,7 +147,7 @@ describe('MakeSummary', () => {
     state.recordsChanged();
     await screen.findByText('暂无可用数字人，请先完成本人资料。', undefined, slow);
     fireEvent.click(screen.getByRole('button', { name: '创建数字人' }));
-    await screen.findByRole('heading', { name: 'CreateAvatarPage' }, slow);
+    await screen.findByRole('heading', { name: '创建数字人' }, slow);
   });
 
   it('a campaign without channels shows the red line', async () => {
