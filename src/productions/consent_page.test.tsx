@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { sealRequest } from '../../devserver/src/production_requests';
 import { addProductionRequest, findRequest } from '../../devserver/src/routes/productions';
 import { avatarConsents } from '../../devserver/src/routes/avatars';
-import { appState, mountApp, serverPerFile } from '../app/home/test_harness';
+import { appState, fakePerTest, mountApp, serverPerFile } from '../app/home/test_harness';
+import { FakeOpener, installOpener } from '../app/platform/opener';
 import {
   ConsentPage,
   approveBody,
@@ -16,6 +17,7 @@ import {
   requestOpen,
 } from './consent_page';
 
+const opener = fakePerTest(() => new FakeOpener(), installOpener);
 const t = serverPerFile();
 const slow = { timeout: 8000 };
 const DAY = 86_400_000;
@@ -189,5 +191,27 @@ describe('ConsentPage', () => {
     screen.getByText('创作者');
     screen.getByText('核验曝光 CPM');
     screen.getByText('起算后 30 天，最迟至活动结束');
+  });
+
+  it('an approval answered too late is sent again under its key and makes one job; a refused link says so', async () => {
+    const state = await appState(t, 'u_promoter');
+    mountApp(state, <ConsentPage requestId="req-1" />);
+    opener.result = false;
+    fireEvent.click(await screen.findByRole('button', { name: '打开商品链接' }, slow));
+    await screen.findByText('无法打开商品链接', undefined, slow);
+    expect(opener.opened).toEqual(['https://shop.example.com/desk-pro']);
+    await waitFor(() => expect(reject()).toHaveProperty('disabled', false));
+    tickAll('确认本次用途与收益规则', '同意本次形象合成', '同意必要的形象信息处理');
+    const path = '/api/v1/requests/req-1/approve';
+    t.store.addFault({ path, method: 'POST', afterHandler: true, drop: true, count: 1 });
+    fireEvent.click(approve());
+    await screen.findByText('连接未完成，请检查网络后重试', undefined, slow);
+    expect(findRequest(t.store, 'req-1')!.status).toBe('APPROVED');
+    await waitFor(() => expect(approve()).toHaveProperty('disabled', false));
+    fireEvent.click(approve());
+    await screen.findByRole('heading', { name: 'JobProgress' }, slow);
+    const keys = t.requests(path).map((e) => e.idempotencyKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
   });
 });
