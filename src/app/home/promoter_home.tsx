@@ -33,14 +33,15 @@ import * as pages from './pages';
 import { usePageCode } from './pages';
 import styles from './promoter_home.module.css';
 
-// The campaign cards' code comes with this page, not after its feed has answered.
-pages.preloadCampaignCard();
-
-/** Starts the home tab's campaigns read for a promoter account that will see it first. */
+/**
+ * Starts the home tab's campaigns read for a promoter account that will see it first, and the
+ * campaign cards' code with it, so neither waits for the page to be drawn.
+ */
 export function primeHomeReads(state: AppState): void {
   if (state.me === null || state.workspaceRole === 'UNAVAILABLE' || state.workspaceRole === 'CREATOR') return;
   if (Number.isInteger(state.tab) && state.tab >= 1 && state.tab <= 4) return;
   primeRead(state.api, firstCampaignsPath());
+  pages.preloadCampaignCard();
 }
 
 /** The campaign-mode chips: label and the feed's `mode` value. */
