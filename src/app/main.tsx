@@ -12,7 +12,7 @@ import './ui/theme';
 
 export function main(): void {
   const api = new ApiClient();
-  const state: AppState = new AppState(api, { clearImageCache, sessionFound: () => preloadShell(state) });
+  const state = new AppState(api, { clearImageCache, sessionFound: preloadShell });
   const invite = takeLaunchInvite();
   const container = document.getElementById('root');
   if (!container) return;

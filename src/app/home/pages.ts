@@ -119,8 +119,6 @@ export const AvatarSharingPage = areaPage(sharing, 'AvatarSharingPage');
 export const AvatarDetail = areaPage(avatarDetail, 'AvatarDetail');
 export const CampaignHall = areaPage(campaigns, 'CampaignHall');
 export const CampaignCard = areaPage(campaigns, 'CampaignCard');
-/** Starts fetching the campaign card's code (the promoter home shows it as soon as its feed answers). */
-export const preloadCampaignCard = (): void => void pageCode.get(CampaignCard)?.fetch().catch(() => {});
 export const ContentHub = areaPage(content, 'ContentHub');
 export const TasksPage = areaPage(content, 'TasksPage');
 export const JobProgress = areaPage(content, 'JobProgress');
