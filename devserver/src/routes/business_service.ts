@@ -19,6 +19,7 @@ import {
 import type { DevStore } from '../store.ts';
 import { feedPage, setFeedProvider } from './feeds.ts';
 import { addNotification } from './home.ts';
+import { addRequestReminder } from './request_reminders.ts';
 
 /**
  * The creator's income (an income entry is one of the account's ledger journals), cases between
@@ -334,10 +335,9 @@ export function registerServiceRoutes(api: FastifyInstance, store: DevStore, jou
       .map(recordAnswer);
   });
 
-  api.post<{ Params: { id: string } }>('/requests/:id/remind', async (req) => {
-    const account = requireAccount(store, req);
-    const member = leadOf(store, account).members.find((m) => m.request_id === req.params.id);
-    if (!member) throw fail(404, 'NOT_FOUND', '制作申请不存在');
+  addRequestReminder(store, (account, requestId) => {
+    const member = leadOf(store, account).members.find((m) => m.request_id === requestId);
+    if (!member) return undefined;
     if (member.service_state !== 'AUTHORIZATION' && member.service_state !== 'WAIT_PUBLISH')
       throw fail(409, 'REMINDER_NOT_ALLOWED', '当前任务无需提醒');
     if (!member.reminders_enabled) throw fail(409, 'REMINDER_OFF', '成员已关闭提醒');

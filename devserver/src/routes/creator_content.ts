@@ -19,6 +19,7 @@ import {
   remindersOf,
 } from '../request_batches.ts';
 import { findCampaign } from './home.ts';
+import { addRequestReminder } from './request_reminders.ts';
 import { TempDir } from '../temp_dir.ts';
 
 /** The largest master video and the part size the server asks for. */
@@ -1460,10 +1461,9 @@ export function registerDistributionRoutes(api: FastifyInstance, store: DevStore
     return batchAnswer(batch);
   });
 
-  api.post<{ Params: { id: string } }>('/requests/:id/remind', async (req) => {
-    const account = requireAccount(store, req);
-    const found = batchOfRequest(store, req.params.id);
-    if (!found || found.batch.requester_id !== account.id) throw fail(404, 'NOT_FOUND', '制作申请不存在');
+  addRequestReminder(store, (account, requestId) => {
+    const found = batchOfRequest(store, requestId);
+    if (!found || found.batch.requester_id !== account.id) return undefined;
     const { item } = found;
     const open = item.status === 'REQUESTED' || item.status === 'VIEWED';
     const ends = typeof item.expires_at === 'string' ? Date.parse(item.expires_at) : NaN;

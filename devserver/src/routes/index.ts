@@ -23,6 +23,7 @@ import { registerAvatarControl, registerAvatarRoutes } from './avatars.ts';
 import { registerPortalPages } from './portal.ts';
 import { registerBusinessControl, registerBusinessRoutes } from './business.ts';
 import { registerProductionControl, registerProductionRoutes } from './productions.ts';
+import { registerRequestReminderRoutes } from './request_reminders.ts';
 
 /** Every route module under "/api/v1"; each mirrors one folder of src/. */
 export const apiRoutes: ((api: FastifyInstance, store: DevStore) => void)[] = [
@@ -42,6 +43,7 @@ export const apiRoutes: ((api: FastifyInstance, store: DevStore) => void)[] = [
   registerSecurityRoutes,
   registerAvatarRoutes,
   registerBusinessRoutes,
+  registerRequestReminderRoutes,
 ];
 
 /** Route modules outside "/api/v1" (test controls, public lookups), registered on the root. */
