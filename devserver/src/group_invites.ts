@@ -12,7 +12,18 @@ export interface Group {
   leaderId: string;
   leaderName: string;
   memberIds: Set<string>;
+  /** REGION, SKILL, REACH, CUSTOM, or a code the app does not know. */
+  category: string;
+  criterion: string;
+  description: string;
+  createdAt: string;
+  recipientCount: number | null;
 }
+
+/** The team categories the server accepts in a write. */
+export const TEAM_CATEGORIES = ['REGION', 'SKILL', 'REACH', 'CUSTOM'] as const;
+
+export type GroupExtras = Partial<Pick<Group, 'category' | 'criterion' | 'description' | 'createdAt' | 'recipientCount'>>;
 
 export interface GroupInvite {
   id: string;
@@ -27,14 +38,50 @@ interface InviteState {
   invites: Map<string, GroupInvite>;
 }
 
-function seed(store: DevStore): InviteState {
-  const group: Group = {
-    id: 'g_qihang',
-    name: '启航推广一队',
-    leaderId: 'u_leader',
-    leaderName: '周启航',
-    memberIds: new Set(['u_promoter']),
+function team(
+  store: DevStore,
+  id: string,
+  name: string,
+  leader: [string, string],
+  members: string[],
+  extras: GroupExtras,
+  ageDays: number,
+): Group {
+  return {
+    id,
+    name,
+    leaderId: leader[0],
+    leaderName: leader[1],
+    memberIds: new Set(members),
+    category: 'CUSTOM',
+    criterion: '',
+    description: '',
+    createdAt: new Date(store.nowMs() - ageDays * DAY_MS).toISOString(),
+    recipientCount: null,
+    ...extras,
   };
+}
+
+const LEADER: [string, string] = ['u_leader', '周启航'];
+const CREATOR: [string, string] = ['u_creator', '苏映'];
+
+function seedTeams(store: DevStore): Group[] {
+  return [
+    team(store, 'g_qihang', '启航推广一队', LEADER, ['u_promoter'], { category: 'REGION', criterion: '上海', description: '上海本地生活推广' }, 30),
+    team(store, 't1', '华东生活分享团队', LEADER, ['u_promoter'], { category: 'SKILL', criterion: '口播' }, 20),
+    team(store, 'g_leader_reach', '万粉达人队', LEADER, ['u_leader'], { category: 'REACH', criterion: '粉丝1万以上', recipientCount: 1 }, 12),
+    team(store, 'g_leader_custom', '周末快闪组', LEADER, [], { category: 'CUSTOM' }, 8),
+    team(store, 'g_leader_legacy', '老客户回访组', LEADER, [], { category: 'LEGACY_TIER', criterion: '老客户' }, 5),
+    team(store, 'g_creator_region', '杭州探店团', CREATOR, ['u_promoter'], { category: 'REGION', criterion: '杭州' }, 25),
+    team(store, 'g_creator_skill', '美妆测评组', CREATOR, [], { category: 'SKILL', criterion: '美妆测评', description: '新品试用与测评' }, 15),
+    team(store, 'g_creator_reach', '流量先锋队', CREATOR, [], { category: 'REACH', criterion: '' }, 10),
+    team(store, 'g_creator_custom', '节日特别组', CREATOR, ['u_leader'], { category: 'CUSTOM', criterion: '节日' }, 3),
+  ];
+}
+
+function seed(store: DevStore): InviteState {
+  const teams = seedTeams(store);
+  const group = teams[0]!;
   const invite: GroupInvite = {
     id: 'inv_qihang',
     token: DEMO_INVITE_TOKEN,
@@ -42,7 +89,7 @@ function seed(store: DevStore): InviteState {
     expiresAt: store.nowMs() + 365 * DAY_MS,
     revoked: false,
   };
-  return { groups: new Map([[group.id, group]]), invites: new Map([[invite.token, invite]]) };
+  return { groups: new Map(teams.map((t) => [t.id, t])), invites: new Map([[invite.token, invite]]) };
 }
 
 const stateOf = (store: DevStore) => store.module('group_invites', () => seed(store));
@@ -57,9 +104,18 @@ export function findGroup(store: DevStore, id: string): Group | undefined {
 
 export function addGroup(
   store: DevStore,
-  input: { name: string; leaderId: string; leaderName: string },
+  input: { name: string; leaderId: string; leaderName: string } & GroupExtras,
 ): Group {
-  const group: Group = { id: store.id('g'), ...input, memberIds: new Set() };
+  const group: Group = {
+    id: store.id('g'),
+    memberIds: new Set(),
+    category: 'CUSTOM',
+    criterion: '',
+    description: '',
+    createdAt: new Date(store.nowMs()).toISOString(),
+    recipientCount: null,
+    ...input,
+  };
   stateOf(store).groups.set(group.id, group);
   return group;
 }
@@ -125,4 +181,19 @@ export function joinByInvite(
   const alreadyMember = isMember(group, accountId);
   if (group.leaderId !== accountId) group.memberIds.add(accountId);
   return { group, alreadyMember };
+}
+
+/** A team as its leader's list shows it. */
+export function groupRow(group: Group): Record<string, unknown> {
+  return {
+    id: group.id,
+    name: group.name,
+    category: group.category,
+    criterion: group.criterion,
+    description: group.description,
+    member_count: group.memberIds.size,
+    recipient_count: group.recipientCount,
+    self_member: group.memberIds.has(group.leaderId),
+    created_at: group.createdAt,
+  };
 }

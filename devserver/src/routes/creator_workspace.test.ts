@@ -69,4 +69,28 @@ describe('creator workspace routes', () => {
     const saved = await api('/creator/notification-preferences', { token, method: 'PATCH', body: { production: true } });
     expect(saved.body).toMatchObject({ demands: true, production: true });
   });
+
+  it('lists the leader\'s teams by search and category and checks team writes', async () => {
+    const token = await signIn('leader');
+    const all = await api('/mobile/feed/leader-groups?search=', { token });
+    const rows = all.body.rows as Json[];
+    expect(rows.map((r) => r.category)).toEqual(expect.arrayContaining(['REGION', 'SKILL', 'REACH', 'CUSTOM', 'LEGACY_TIER']));
+    expect(rows.find((r) => r.id === 't1')).toMatchObject({ name: '华东生活分享团队', member_count: 1, self_member: false });
+    expect(rows.find((r) => r.id === 'g_leader_reach')).toMatchObject({ self_member: true, recipient_count: 1 });
+    expect(ids((await api('/mobile/feed/leader-groups?category=REGION', { token })).body)).toEqual(['g_qihang']);
+    expect(ids((await api(`/mobile/feed/leader-groups?search=${encodeURIComponent('华东')}`, { token })).body)).toEqual(['t1']);
+
+    const created = await api('/groups', { token, body: { name: '  新团队 ' } });
+    expect(created.body).toMatchObject({ name: '新团队', category: 'CUSTOM', criterion: '', member_count: 0 });
+    const id = created.body.id as string;
+    const edit = (body: Json, as = token) => api(`/groups/${id}`, { token: as, method: 'PATCH', body });
+    const full = { name: '新团队', category: 'REGION', criterion: '杭州', description: '' };
+    expect((await edit(full)).body).toMatchObject({ category: 'REGION', criterion: '杭州' });
+    for (const bad of [{ name: '' }, { name: 'x'.repeat(81) }, { criterion: 'x'.repeat(121) }, { description: 'x'.repeat(501) }, { category: 'LEGACY_TIER' }]) {
+      const answer = await edit({ ...full, ...bad });
+      expect(answer.status).toBe(400);
+      expect((answer.body.error as Json).message).toEqual(expect.any(String));
+    }
+    expect((await edit(full, await signIn('creator'))).status).toBe(403);
+  });
 });

@@ -3,9 +3,9 @@ import { type Account, requireAccount } from '../accounts.ts';
 import { DEMAND_ROW_KEYS, type DemandFixture, fixtureDemands } from '../creator_workspace_fixtures.ts';
 import { bodyOf, fail, str } from '../http.ts';
 import type { DevStore } from '../store.ts';
-import { addGroup, groupsOf, isMember } from '../group_invites.ts';
+import { TEAM_CATEGORIES, addGroup, findGroup, groupRow, groupsOf, isMember, type Group } from '../group_invites.ts';
 import { controlAccount, unreadNotificationCount } from './home.ts';
-import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, feedPage } from './feeds.ts';
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, feedPage, setFeedProvider } from './feeds.ts';
 
 // The creator workspace: the home counters, merchant demands with favourites and acceptance
 // into creation orders, and the notification preferences that also carry the unread count.
@@ -189,7 +189,61 @@ function groupPageQuery(req: FastifyRequest): { page: number; size: number } {
   return { page: read('page', 0, 0), size: Math.min(read('size', 20, 1), GROUP_PAGE_LIMIT) };
 }
 
+/** The checked write body of a team; a refused field answers 400 with its message. */
+function teamBody(req: FastifyRequest, nameOnly: boolean): Pick<Group, 'name' | 'category' | 'criterion' | 'description'> {
+  const body = bodyOf(req);
+  const field = (key: string): string => {
+    const value = body[key];
+    if (value === undefined || value === null) return '';
+    if (typeof value !== 'string') throw fail(400, 'VALIDATION_ERROR', `${key} 须为文本`);
+    return value.trim();
+  };
+  const name = field('name');
+  if (name.length < 1 || name.length > 80) throw fail(400, 'VALIDATION_ERROR', '团队名称须为 1 到 80 个字');
+  const criterion = field('criterion');
+  if (criterion.length > 120) throw fail(400, 'VALIDATION_ERROR', '分类标签不能超过 120 个字');
+  const description = field('description');
+  if (description.length > 500) throw fail(400, 'VALIDATION_ERROR', '团队说明不能超过 500 个字');
+  // A body with the name alone creates a custom team.
+  const category = nameOnly && body.category === undefined ? 'CUSTOM' : field('category');
+  if (!(TEAM_CATEGORIES as readonly string[]).includes(category)) throw fail(400, 'VALIDATION_ERROR', '团队分类不正确');
+  return { name, category, criterion, description };
+}
+
+function leaderTeam(store: DevStore, account: Account, id: string): Group {
+  const group = findGroup(store, id);
+  if (!group) throw fail(404, 'NOT_FOUND', '团队不存在');
+  if (group.leaderId !== account.id) throw fail(403, 'FORBIDDEN', '只有队长可以修改团队');
+  return group;
+}
+
 export function registerCreatorWorkspaceRoutes(api: FastifyInstance, store: DevStore) {
+  // The teams the account leads, newest first; `search` matches the name, `category` the code.
+  setFeedProvider(store, 'leader-groups', ({ req, query }) => {
+    const account = requireCreator(store, req);
+    const words = (query.search ?? '').trim().toLowerCase();
+    const category = (query.category ?? '').trim();
+    return groupsOf(store)
+      .filter((g) => g.leaderId === account.id)
+      .filter((g) => (words === '' || g.name.toLowerCase().includes(words)) && (category === '' || g.category === category))
+      .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0))
+      .map(groupRow);
+  });
+
+  api.post('/groups', async (req) => {
+    const account = requireCreator(store, req);
+    const body = teamBody(req, true);
+    const group = addGroup(store, { ...body, leaderId: account.id, leaderName: account.displayName });
+    return groupRow(group);
+  });
+
+  api.patch<{ Params: { id: string } }>('/groups/:id', async (req) => {
+    const account = requireCreator(store, req);
+    const group = leaderTeam(store, account, req.params.id);
+    Object.assign(group, teamBody(req, false));
+    return groupRow(group);
+  });
+
   // The teams the account belongs to or leads, page by page.
   api.get('/my-groups', async (req) => {
     const account = requireAccount(store, req);

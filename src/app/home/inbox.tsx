@@ -51,7 +51,7 @@ export function notificationPage(target: NotificationTarget, notification: Notif
     case 'GroupJoinRequestsPage':
       return <pages.GroupJoinRequestsPage />;
     case 'CreatorMembersPage':
-      return <pages.CreatorMembersPage teamId={target.teamId} title={null} initialSearch={target.search} />;
+      return <pages.CreatorMembersPage groupId={target.groupId} title={null} search={target.search} />;
     case 'CreatorTeamsPage':
       return <pages.CreatorTeamsPage />;
     case 'MyGroupPage':

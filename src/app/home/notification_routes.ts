@@ -27,7 +27,7 @@ export type NotificationTarget =
   | { page: 'AvatarDetail'; avatarId: string }
   | { page: 'ServiceRecordsPage' }
   | { page: 'GroupJoinRequestsPage' }
-  | { page: 'CreatorMembersPage'; teamId: string; search: string }
+  | { page: 'CreatorMembersPage'; groupId: string; search: string }
   | { page: 'CreatorTeamsPage' }
   | { page: 'MyGroupPage' }
   | { page: 'IdentityPage' }
@@ -110,7 +110,7 @@ export const notificationRoutes: readonly Rule[] = [
   whole('/group-join-requests'),
   (_, s, query) =>
     s.length === 4 && s[0] === 'creator' && s[1] === 'teams' && s[3] === 'members'
-      ? { page: 'CreatorMembersPage', teamId: s[2]!, search: query.get('search') ?? '' }
+      ? { page: 'CreatorMembersPage', groupId: s[2]!, search: query.get('search') ?? '' }
       : null,
   whole('/creator/members'),
   whole('/my-group'),
