@@ -31,6 +31,8 @@ export interface GroupInvite {
   groupId: string;
   expiresAt: number;
   revoked: boolean;
+  /** DIRECT joins on confirming; REVIEW files a join request the leader decides. */
+  joinMode: string;
 }
 
 interface InviteState {
@@ -68,14 +70,14 @@ const CREATOR: [string, string] = ['u_creator', '苏映'];
 function seedTeams(store: DevStore): Group[] {
   return [
     team(store, 'g_qihang', '启航推广一队', LEADER, ['u_promoter'], { category: 'REGION', criterion: '上海', description: '上海本地生活推广' }, 30),
-    team(store, 't1', '华东生活分享团队', LEADER, ['u_promoter'], { category: 'SKILL', criterion: '口播' }, 20),
+    team(store, 't1', '华东生活分享团队', LEADER, ['u_newcomer', 'u_applicant'], { category: 'SKILL', criterion: '口播' }, 20),
     team(store, 'g_leader_reach', '万粉达人队', LEADER, ['u_leader'], { category: 'REACH', criterion: '粉丝1万以上', recipientCount: 1 }, 12),
     team(store, 'g_leader_custom', '周末快闪组', LEADER, [], { category: 'CUSTOM' }, 8),
     team(store, 'g_leader_legacy', '老客户回访组', LEADER, [], { category: 'LEGACY_TIER', criterion: '老客户' }, 5),
-    team(store, 'g_creator_region', '杭州探店团', CREATOR, ['u_promoter'], { category: 'REGION', criterion: '杭州' }, 25),
+    team(store, 'g_creator_region', '杭州探店团', CREATOR, ['u_creator'], { category: 'REGION', criterion: '杭州' }, 25),
     team(store, 'g_creator_skill', '美妆测评组', CREATOR, [], { category: 'SKILL', criterion: '美妆测评', description: '新品试用与测评' }, 15),
     team(store, 'g_creator_reach', '流量先锋队', CREATOR, [], { category: 'REACH', criterion: '' }, 10),
-    team(store, 'g_creator_custom', '节日特别组', CREATOR, ['u_leader'], { category: 'CUSTOM', criterion: '节日' }, 3),
+    team(store, 'g_creator_custom', '节日特别组', CREATOR, [], { category: 'CUSTOM', criterion: '节日' }, 3),
   ];
 }
 
@@ -88,6 +90,7 @@ function seed(store: DevStore): InviteState {
     groupId: group.id,
     expiresAt: store.nowMs() + 365 * DAY_MS,
     revoked: false,
+    joinMode: 'DIRECT',
   };
   return { groups: new Map(teams.map((t) => [t.id, t])), invites: new Map([[invite.token, invite]]) };
 }
@@ -120,7 +123,7 @@ export function addGroup(
   return group;
 }
 
-export function addGroupInvite(store: DevStore, groupId: string, validForMs = 30 * DAY_MS): GroupInvite {
+export function addGroupInvite(store: DevStore, groupId: string, validForMs = 30 * DAY_MS, joinMode = 'DIRECT'): GroupInvite {
   if (!findGroup(store, groupId)) throw fail(404, 'NOT_FOUND', '团队不存在');
   const invite: GroupInvite = {
     id: store.id('inv'),
@@ -128,6 +131,7 @@ export function addGroupInvite(store: DevStore, groupId: string, validForMs = 30
     groupId,
     expiresAt: store.nowMs() + validForMs,
     revoked: false,
+    joinMode,
   };
   stateOf(store).invites.set(invite.token, invite);
   return invite;
@@ -155,7 +159,7 @@ export function inviteInfo(invite: GroupInvite, group: Group): Record<string, un
     groupId: group.id,
     groupName: group.name,
     creatorName: group.leaderName,
-    joinMode: 'DIRECT',
+    joinMode: invite.joinMode,
     expiresAt: new Date(invite.expiresAt).toISOString(),
   };
 }

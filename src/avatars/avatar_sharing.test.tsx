@@ -81,15 +81,15 @@ describe('AvatarSharingPage load', () => {
   });
 
   it('a creator without a team gets an own entry appended after the teams, chosen at first', async () => {
-    addActiveAvatar('c1', 'u_creator');
-    await control('/__control/my-groups', { account: 'u_creator', add: 1 });
-    await open('c1', 'u_creator');
+    addActiveAvatar('c1', 'u_demo');
+    await control('/__control/my-groups', { account: 'u_demo', add: 1 });
+    await open('c1', 'u_demo');
     const radios = screen.getAllByRole('radio');
     expect(radios.map((r) => r.closest('label')!.textContent)).toEqual([
       expect.stringContaining('队长 1'),
-      expect.stringContaining('苏映（创作者）'),
+      expect.stringContaining('演示用户（创作者）'),
     ]);
-    expect(radio(/苏映（创作者）/).getAttribute('aria-checked')).toBe('true');
+    expect(radio(/演示用户（创作者）/).getAttribute('aria-checked')).toBe('true');
   });
 
   it('leader lines: a share of another avatar to be replaced, a free leader', async () => {

@@ -34,7 +34,7 @@ describe('CreatorProfilePage', () => {
       await waitFor(() => expect(app.nav().depth).toBe(1));
       await waitFor(() => expect(screen.queryByRole('heading', { name: heading })).toBeNull());
     };
-    await opens(/我的团队/, 'CreatorTeamsPage');
+    await opens(/我的团队/, '我的团队');
     await opens('设置', '设置');
     await opens(/苏映/, '账号资料');
     await opens(/实名与收款资料/, '实名与收款资料');

@@ -1060,3 +1060,25 @@ export function setAvatarConsents(store: DevStore, avatarId: string, rows: Json[
   state.consents = state.consents.filter((c) => c.avatar_id !== avatarId);
   for (const row of rows) state.consents.push({ ...structuredClone(row), avatar_id: avatarId, owner });
 }
+
+/**
+ * The avatars of `memberId` as `creatorId` sees them: each with its current share with that
+ * creator (an active, unexpired one), else null.
+ */
+export function avatarSharesWith(store: DevStore, memberId: string, creatorId: string): { avatar: Json; share: Json | null }[] {
+  const state = stateOf(store);
+  const now = store.nowMs();
+  return avatarsOf(store, memberId).map((avatar) => {
+    const share =
+      state.shares
+        .filter(
+          (s) =>
+            s.avatar_id === avatar.id &&
+            str(s.creator_id) === creatorId &&
+            s.status === 'ACTIVE' &&
+            Date.parse(String(s.expires_at)) > now,
+        )
+        .sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)))[0] ?? null;
+    return { avatar, share };
+  });
+}

@@ -40,7 +40,7 @@ describe('teams and shares', () => {
       rows: [{ id: 'g_qihang', name: '启航推广一队', leader_id: 'u_leader', leader_name: '周启航' }],
       hasMore: false,
     });
-    expect(rowsOf(await page(await signIn('leader'), 'page=0&size=100')).map((r) => r.leader_id)).toEqual(['u_leader']);
+    expect(new Set(rowsOf(await page(await signIn('leader'), 'page=0&size=100')).map((r) => r.leader_id))).toEqual(new Set(['u_leader']));
     await call('/__control/my-groups', { body: { account: 'u_promoter', add: 150, endless: true } });
     const second = await page(promoter, 'page=1&size=100');
     expect(rowsOf(second)).toHaveLength(51);

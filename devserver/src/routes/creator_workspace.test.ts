@@ -75,7 +75,7 @@ describe('creator workspace routes', () => {
     const all = await api('/mobile/feed/leader-groups?search=', { token });
     const rows = all.body.rows as Json[];
     expect(rows.map((r) => r.category)).toEqual(expect.arrayContaining(['REGION', 'SKILL', 'REACH', 'CUSTOM', 'LEGACY_TIER']));
-    expect(rows.find((r) => r.id === 't1')).toMatchObject({ name: '华东生活分享团队', member_count: 1, self_member: false });
+    expect(rows.find((r) => r.id === 't1')).toMatchObject({ name: '华东生活分享团队', member_count: 2, self_member: false });
     expect(rows.find((r) => r.id === 'g_leader_reach')).toMatchObject({ self_member: true, recipient_count: 1 });
     expect(ids((await api('/mobile/feed/leader-groups?category=REGION', { token })).body)).toEqual(['g_qihang']);
     expect(ids((await api(`/mobile/feed/leader-groups?search=${encodeURIComponent('华东')}`, { token })).body)).toEqual(['t1']);

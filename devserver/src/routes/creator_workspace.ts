@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Account, requireAccount } from '../accounts.ts';
 import { DEMAND_ROW_KEYS, type DemandFixture, fixtureDemands } from '../creator_workspace_fixtures.ts';
-import { bodyOf, fail, str } from '../http.ts';
+import { bodyOf, fail, requestOrigin, str } from '../http.ts';
+import { findAccount } from '../accounts.ts';
+import { avatarSharesWith } from './avatars.ts';
 import type { DevStore } from '../store.ts';
-import { TEAM_CATEGORIES, addGroup, findGroup, groupRow, groupsOf, isMember, type Group } from '../group_invites.ts';
+import { TEAM_CATEGORIES, addGroupInvite, addGroup, findGroup, groupRow, groupsOf, isMember, type Group } from '../group_invites.ts';
 import { controlAccount, unreadNotificationCount } from './home.ts';
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, feedPage, setFeedProvider } from './feeds.ts';
 
@@ -217,7 +219,108 @@ function leaderTeam(store: DevStore, account: Account, id: string): Group {
   return group;
 }
 
+/** Request counters of members, as the production side would report them. */
+const MEMBER_COUNTS: Record<string, { pending: number; distributed: number }> = {
+  u_promoter: { pending: 2, distributed: 0 },
+  u_leader: { pending: 0, distributed: 3 },
+};
+
+/** The members of the account's teams (of one team with `groupId`), first joined first. */
+function membersOf(store: DevStore, leader: Account, groupId: string | null): string[] {
+  const ids = new Set<string>();
+  for (const g of groupsOf(store)) {
+    if (g.leaderId !== leader.id || (groupId !== null && g.id !== groupId)) continue;
+    for (const id of g.memberIds) if (id !== leader.id) ids.add(id);
+  }
+  return [...ids];
+}
+
+function memberRow(store: DevStore, leader: Account, id: string): Record<string, unknown> {
+  const account = findAccount(store, id);
+  const portrait = account?.metadata.profileAvatarAssetId;
+  const counts = MEMBER_COUNTS[id] ?? { pending: 0, distributed: 0 };
+  return {
+    id,
+    display_name: account?.displayName ?? '',
+    portrait_asset_id: typeof portrait === 'string' ? portrait : null,
+    pending_count: counts.pending,
+    distributed_count: counts.distributed,
+    shared_avatar_count: avatarSharesWith(store, id, leader.id).filter((a) => a.share !== null).length,
+  };
+}
+
+const MEMBER_VIEWS = ['ALL', 'SHARED', 'FOLLOWUP'];
+
+function pageSize(req: FastifyRequest): number {
+  const sizeText = queryText(req, 'size');
+  if (sizeText === undefined) return DEFAULT_PAGE_SIZE;
+  if (!/^\d{1,4}$/.test(sizeText) || Number(sizeText) < 1) throw fail(400, 'VALIDATION_ERROR', '分页大小不正确');
+  return Math.min(Number(sizeText), MAX_PAGE_SIZE);
+}
+
+function ownMember(store: DevStore, leader: Account, id: string): string {
+  if (!membersOf(store, leader, null).includes(id)) throw fail(404, 'NOT_FOUND', '成员不存在');
+  return id;
+}
+
 export function registerCreatorWorkspaceRoutes(api: FastifyInstance, store: DevStore) {
+  api.get('/creator/members', async (req) => {
+    const leader = requireCreator(store, req);
+    const view = (queryText(req, 'view') ?? 'ALL').trim();
+    if (!MEMBER_VIEWS.includes(view)) throw fail(400, 'VALIDATION_ERROR', '成员视图不正确');
+    const groupId = (queryText(req, 'groupId') ?? '').trim();
+    if (groupId !== '') {
+      const group = findGroup(store, groupId);
+      if (!group || group.leaderId !== leader.id) throw fail(404, 'NOT_FOUND', '团队不存在');
+    }
+    const words = (queryText(req, 'search') ?? '').trim().toLowerCase();
+    const rows = membersOf(store, leader, groupId === '' ? null : groupId)
+      .map((id) => memberRow(store, leader, id))
+      .filter((m) => words === '' || String(m.display_name).toLowerCase().includes(words))
+      .filter((m) => {
+        const shared = Number(m.shared_avatar_count) > 0;
+        if (view === 'SHARED') return shared;
+        if (view === 'FOLLOWUP') return !shared || Number(m.pending_count) > 0;
+        return true;
+      });
+    const cursor = queryText(req, 'cursor');
+    return feedPage(rows, cursor === undefined || cursor === '' ? null : cursor, pageSize(req));
+  });
+
+  api.get<{ Params: { id: string } }>('/creator/members/:id', async (req) => {
+    const leader = requireCreator(store, req);
+    const id = ownMember(store, leader, req.params.id);
+    return { ...memberRow(store, leader, id), public_uuid: findAccount(store, id)?.publicUuid ?? '' };
+  });
+
+  api.get<{ Params: { id: string } }>('/creator/members/:id/avatars', async (req) => {
+    const leader = requireCreator(store, req);
+    const id = ownMember(store, leader, req.params.id);
+    const rows = avatarSharesWith(store, id, leader.id).map(({ avatar, share }) => ({
+      id: avatar.id,
+      name: avatar.name,
+      status: avatar.status,
+      share_id: share?.id ?? null,
+      voice_shared: share?.use_voice === true,
+      expires_at: share?.expires_at ?? null,
+    }));
+    const cursor = queryText(req, 'cursor');
+    return feedPage(rows, cursor === undefined || cursor === '' ? null : cursor, pageSize(req));
+  });
+
+  api.post<{ Params: { id: string } }>('/groups/:id/invite', async (req) => {
+    const account = requireCreator(store, req);
+    const group = leaderTeam(store, account, req.params.id);
+    const joinMode = bodyOf(req).joinMode ?? 'DIRECT';
+    if (joinMode !== 'DIRECT' && joinMode !== 'REVIEW') throw fail(400, 'VALIDATION_ERROR', '加入方式不正确');
+    const invite = addGroupInvite(store, group.id, 7 * 24 * 3600 * 1000, joinMode);
+    return {
+      token: invite.token,
+      inviteUrl: `${requestOrigin(req)}/?invite=${encodeURIComponent(invite.token)}`,
+      expiresAt: new Date(invite.expiresAt).toISOString(),
+    };
+  });
+
   // The teams the account leads, newest first; `search` matches the name, `category` the code.
   setFeedProvider(store, 'leader-groups', ({ req, query }) => {
     const account = requireCreator(store, req);
