@@ -45,9 +45,10 @@ describe('CreatorTeamsPage', () => {
     await waitFor(() => expect(screen.queryByText('华东生活分享团队')).toBeNull());
     screen.getByText('启航推广一队');
 
+    fireEvent.change(field, { target: { value: ' 启航推广 ' } });
     fireEvent.click(screen.getByRole('button', { name: '流量' }));
     await waitFor(() => expect(queries().at(-1)!.get('category')).toBe('REACH'));
-    expect(queries().at(-1)!.get('search')).toBe('启航');
+    expect(queries().at(-1)!.get('search')).toBe('启航推广');
     await screen.findByText('暂无团队', {}, slow);
   });
 

@@ -93,4 +93,22 @@ describe('creator workspace routes', () => {
     }
     expect((await edit(full, await signIn('creator'))).status).toBe(403);
   });
+
+  it('pages members by view, answers the detail and avatars, and hands out seven-day invitations', async () => {
+    const token = await signIn('leader');
+    const all = await api('/creator/members?view=ALL&search=&groupId=g_qihang', { token });
+    expect(all.body.rows).toEqual([expect.objectContaining({ id: 'u_promoter', pending_count: 2, shared_avatar_count: expect.any(Number) })]);
+    expect((await api('/creator/members?view=OTHER', { token })).status).toBe(400);
+    expect((await api('/creator/members?view=ALL&groupId=g_creator_skill', { token })).status).toBe(404);
+    const detail = await api('/creator/members/u_promoter', { token });
+    expect(detail.body.public_uuid).toEqual(expect.any(String));
+    expect((await api('/creator/members/u_creator', { token })).status).toBe(404);
+    const avatars = await api('/creator/members/u_promoter/avatars', { token });
+    expect((avatars.body.rows as Json[])[0]).toHaveProperty('share_id');
+    const invite = await api('/groups/g_qihang/invite', { token, body: { joinMode: 'DIRECT' } });
+    expect(invite.body.inviteUrl).toMatch(new RegExp(`/\\?invite=${invite.body.token as string}$`));
+    const days = (Date.parse(invite.body.expiresAt as string) - Date.now()) / 86_400_000;
+    expect(Math.round(days)).toBe(7);
+    expect((await api('/groups/g_creator_skill/invite', { token, body: { joinMode: 'DIRECT' } })).status).toBe(403);
+  });
 });
