@@ -66,7 +66,7 @@ describe('CreatorInvitePage', () => {
     await screen.findByText('邀请链接已复制');
     expect(clipboard.text).toMatch(new RegExp(`\\?invite=${oldToken}$`));
 
-    t.store.addFault({ method: 'POST', path: INVITE, delayMs: 600 });
+    t.store.addFault({ method: 'POST', path: INVITE, headersDelayMs: 600, count: 1 });
     fireEvent.click(screen.getByRole('button', { name: '生成新邀请' }));
     screen.getByText(oldToken);
     await waitFor(() => expect(document.querySelector('[class*="token"]')!.textContent).not.toBe(oldToken), slow);
