@@ -97,7 +97,7 @@ describe('the way in', () => {
   it('opens the cases from the member detail with the signed-in account', async () => {
     const state = await appState(t, 'u_creator');
     await openPage(state, <CreatorMemberPage memberId="u_promoter" />);
-    fireEvent.click(onTop().getByText('业务处理'));
+    fireEvent.click(await onTop().findByText('业务处理', undefined, slow));
     await onTop().findByText('素材交付时间需要协调。', undefined, slow);
     expect(onTop().getByRole('heading', { name: '成员业务处理' })).toBeTruthy();
   });

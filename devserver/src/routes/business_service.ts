@@ -400,3 +400,8 @@ export function registerServiceRoutes(api: FastifyInstance, store: DevStore, jou
     return recordAnswer(record);
   });
 }
+
+/** Whether `memberId` is one of the account's direct service members. */
+export function isServiceMember(store: DevStore, account: Account, memberId: string): boolean {
+  return leadOf(store, account).members.some((m) => m.id === memberId);
+}

@@ -4,6 +4,7 @@ import { DEMAND_ROW_KEYS, type DemandFixture, fixtureDemands } from '../creator_
 import { bodyOf, fail, requestOrigin, str } from '../http.ts';
 import { findAccount } from '../accounts.ts';
 import { avatarSharesWith } from './avatars.ts';
+import { isServiceMember } from './business_service.ts';
 import type { DevStore } from '../store.ts';
 import { TEAM_CATEGORIES, addGroupInvite, addGroup, findGroup, groupRow, groupsOf, isMember, type Group } from '../group_invites.ts';
 import { controlAccount, unreadNotificationCount } from './home.ts';
@@ -258,8 +259,9 @@ function pageSize(req: FastifyRequest): number {
   return Math.min(Number(sizeText), MAX_PAGE_SIZE);
 }
 
+/** A member of the leader's teams or one of their direct service members; else 404. */
 function ownMember(store: DevStore, leader: Account, id: string): string {
-  if (!membersOf(store, leader, null).includes(id)) throw fail(404, 'NOT_FOUND', '成员不存在');
+  if (!membersOf(store, leader, null).includes(id) && !isServiceMember(store, leader, id)) throw fail(404, 'NOT_FOUND', '成员不存在');
   return id;
 }
 
