@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { toneWav } from '../devserver/src/avatar_fixtures';
 import { translationKeys } from '../src/app/translations/keys';
 import uyghurForms from '../src/app/translations/ug';
-import { bundleSecureStore, openStorePage, resetDevserver, signInWithPassword } from './helpers';
+import { onScreen, resetDevserver, signInWithPassword, storedSignIn } from './helpers';
 
 // A new promoter's avatar from start to end: the wizard (a photo from the camera, a reference
 // from the gallery), a passage read into the microphone and played back, the submission, the
@@ -14,21 +14,9 @@ const PNG = Buffer.from(
   'base64',
 );
 
-let storeBundle = '';
-
-test.beforeAll(async () => {
-  storeBundle = await bundleSecureStore();
-});
+const storedSession = storedSignIn();
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
-
-/** The page on screen: the top layer of the page stack. */
-function onScreen(page: Page): Locator {
-  return page
-    .locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]')
-    .filter({ visible: true })
-    .last();
-}
 
 /** A text as the Uyghur interface shows it: its form in the table, else the text itself. */
 function inUyghur(source: string): string {
@@ -114,21 +102,7 @@ test('promoter: creates an avatar with a camera photo and a recorded passage, re
 });
 
 test('in Uyghur the wizard lays the Uyghur passage right to left and submits a picked WAV', async ({ page, request }) => {
-  const answer = await request.post('/api/v1/auth/login', {
-    data: { username: 'promoter', password: 'Promoter#2024' },
-    headers: { 'X-Orvane-Client': 'mobile' },
-  });
-  const { token } = (await answer.json()) as { token: string };
-  await openStorePage(page, storeBundle);
-  await page.evaluate(
-    async ([name, value]) => {
-      const store = window.OrvaneSecureStore.webSecureStore();
-      await store.write(name!, value!);
-      await store.write('mivra_display_language', 'uyghur');
-    },
-    [`orvane_session_${new URL(page.url()).host}`, token],
-  );
-  await page.goto('/');
+  await storedSession(page, request, 'promoter', 'Promoter#2024', 'uyghur');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await onScreen(page).getByRole('button', { name: inUyghur('数字人'), exact: true }).click();
   await onScreen(page).getByRole('button', { name: inUyghur('＋ 创建数字人') }).click();

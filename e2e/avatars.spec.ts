@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { translationKeys } from '../src/app/translations/keys';
 import uyghurForms from '../src/app/translations/ug';
-import { bundleSecureStore, openStorePage, resetDevserver, signInWithPassword } from './helpers';
+import { onScreen, resetDevserver, signInWithPassword, storedSignIn } from './helpers';
 
 // The promoter's avatar: the list, the detail with its processing, shares and pause, the voice
 // result, the portrait, the inbox's way in, and the pages right to left in Uyghur.
@@ -12,8 +12,6 @@ const PNG = Buffer.from(
   'base64',
 );
 
-let storeBundle = '';
-
 /** The Uyghur form of a text of the translation table. */
 function uyghur(source: string): string {
   const form = uyghurForms[translationKeys.indexOf(source)];
@@ -21,19 +19,9 @@ function uyghur(source: string): string {
   return form;
 }
 
-test.beforeAll(async () => {
-  storeBundle = await bundleSecureStore();
-});
+const storedSession = storedSignIn();
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
-
-/** The page on screen: the top layer of the page stack. */
-function onScreen(page: Page): Locator {
-  return page
-    .locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]')
-    .filter({ visible: true })
-    .last();
-}
 
 const dialog = (page: Page) => page.getByRole('dialog').last();
 
@@ -153,21 +141,7 @@ test('the inbox notice "数字人处理完成" opens the avatar', async ({ page 
 });
 
 test('in Uyghur the list and the detail run right to left', async ({ page, request }) => {
-  const answer = await request.post('/api/v1/auth/login', {
-    data: { username: 'promoter', password: 'Promoter#2024' },
-    headers: { 'X-Orvane-Client': 'mobile' },
-  });
-  const { token } = (await answer.json()) as { token: string };
-  await openStorePage(page, storeBundle);
-  await page.evaluate(
-    async ([name, value]) => {
-      const store = window.OrvaneSecureStore.webSecureStore();
-      await store.write(name!, value!);
-      await store.write('mivra_display_language', 'uyghur');
-    },
-    [`orvane_session_${new URL(page.url()).host}`, token],
-  );
-  await page.goto('/');
+  await storedSession(page, request, 'promoter', 'Promoter#2024', 'uyghur');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await onScreen(page)
     .getByRole('button', { name: uyghur('数字人'), exact: true })

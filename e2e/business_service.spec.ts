@@ -1,41 +1,16 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { translationKeys } from '../src/app/translations/keys.ts';
 import uyghur from '../src/app/translations/ug.ts';
-import { bundleSecureStore, openStorePage, resetDevserver } from './helpers';
+import { onScreen, resetDevserver, storedSignIn } from './helpers';
 
 // The creator's income and its detail; the service workspace with a reminder and a service
 // record linked to a task, confirmed by the member from the inbox; a refund case; and the
 // records and a training topic right to left in Uyghur.
 
-let storeBundle = '';
-test.beforeAll(async () => {
-  storeBundle = await bundleSecureStore();
-});
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
-async function signIn(page: Page, request: APIRequestContext, username: string, password: string, language?: string) {
-  const answer = await request.post('/api/v1/auth/login', {
-    data: { username, password },
-    headers: { 'X-Orvane-Client': 'mobile' },
-  });
-  expect(answer.ok()).toBe(true);
-  const { token } = (await answer.json()) as { token: string };
-  await openStorePage(page, storeBundle);
-  await page.evaluate(
-    async ([name, value]) => window.OrvaneSecureStore.webSecureStore().write(name!, value!),
-    [`orvane_session_${new URL(page.url()).host}`, token],
-  );
-  if (language) {
-    await page.evaluate(
-      async (value) => window.OrvaneSecureStore.webSecureStore().write('mivra_display_language', value),
-      language,
-    );
-  }
-  await page.goto('/');
-}
+const signIn = storedSignIn();
 
-const onScreen = (page: Page): Locator =>
-  page.locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]').filter({ visible: true }).last();
 const tab = (page: Page, index: number) => onScreen(page).locator(`[data-bottom-tabs] [data-tab="${index}"]`);
 /** The Uyghur form of a text, or the text itself where the table has none. */
 const ug = (source: string) => (translationKeys.includes(source) ? uyghur[translationKeys.indexOf(source)]! : source);

@@ -1,13 +1,11 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { translationKeys } from '../src/app/translations/keys';
 import uyghurForms from '../src/app/translations/ug';
-import { bundleSecureStore, meTab, openStorePage, resetDevserver, signInWithPassword } from './helpers';
+import { meTab, onScreen, resetDevserver, signInWithPassword, storedSignIn } from './helpers';
 
 // The promoter's control over their likeness: the consent centre with grants and revocations,
 // the production authorisation history, sharing an avatar with a team leader, and the consent
 // and privacy pages right to left in Uyghur.
-
-let storeBundle = '';
 
 /** A text as the Uyghur table shows it (texts outside the table stay Chinese). */
 function ug(source: string): string {
@@ -15,19 +13,9 @@ function ug(source: string): string {
   return index < 0 ? source : (uyghurForms[index] ?? source);
 }
 
-test.beforeAll(async () => {
-  storeBundle = await bundleSecureStore();
-});
+const storedSession = storedSignIn();
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
-
-/** The page on screen: the top layer of the page stack. */
-function onScreen(page: Page): Locator {
-  return page
-    .locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]')
-    .filter({ visible: true })
-    .last();
-}
 
 const dialog = (page: Page) => page.getByRole('dialog').last();
 
@@ -158,21 +146,7 @@ test('in Uyghur the consent centre, management, privacy centre and a deletion de
   page,
   request,
 }) => {
-  const answer = await request.post('/api/v1/auth/login', {
-    data: { username: 'promoter', password: 'Promoter#2024' },
-    headers: { 'X-Orvane-Client': 'mobile' },
-  });
-  const { token } = (await answer.json()) as { token: string };
-  await openStorePage(page, storeBundle);
-  await page.evaluate(
-    async ([name, value]) => {
-      const store = window.OrvaneSecureStore.webSecureStore();
-      await store.write(name!, value!);
-      await store.write('mivra_display_language', 'uyghur');
-    },
-    [`orvane_session_${new URL(page.url()).host}`, token],
-  );
-  await page.goto('/');
+  await storedSession(page, request, 'promoter', 'Promoter#2024', 'uyghur');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   const left = async (locator: Locator) => (await locator.boundingBox())!.x;
   const shot = (name: string) => page.screenshot({ path: `test-results/screenshots/consent-ug-${name}.png` });

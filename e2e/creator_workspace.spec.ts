@@ -1,44 +1,18 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { translationKeys } from '../src/app/translations/keys';
 import uyghur from '../src/app/translations/ug';
-import { bundleSecureStore, openStorePage, resetDevserver } from './helpers';
+import { onScreen, resetDevserver, storedSignIn } from './helpers';
 
 // The creator's own tabs: home with the bell, the demand market and detail, the Me tab and the
 // notification preferences.
-
-let storeBundle = '';
-
-test.beforeAll(async () => {
-  storeBundle = await bundleSecureStore();
-});
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
 const PASSWORDS: Record<string, string> = { creator: 'Creator#2024', leader: 'Leader#2024' };
 
-/** Signs in at the server, stores the session (and a display language) where the app keeps them, and opens the app. */
-async function signIn(page: Page, request: APIRequestContext, username: string, language?: string) {
-  const answer = await request.post('/api/v1/auth/login', {
-    data: { username, password: PASSWORDS[username] },
-    headers: { 'X-Orvane-Client': 'mobile' },
-  });
-  expect(answer.ok()).toBe(true);
-  const { token } = (await answer.json()) as { token: string };
-  await openStorePage(page, storeBundle);
-  await page.evaluate(
-    async ([name, value]) => window.OrvaneSecureStore.webSecureStore().write(name!, value!),
-    [`orvane_session_${new URL(page.url()).host}`, token],
-  );
-  if (language) {
-    await page.evaluate(async (value) => window.OrvaneSecureStore.webSecureStore().write('mivra_display_language', value), language);
-  }
-  await page.goto('/');
-}
-
-/** The page on screen: the top layer of the stack, and within the shell the shown tab page. */
-function onScreen(page: Page): Locator {
-  return page.locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]').filter({ visible: true }).last();
-}
+const storedSession = storedSignIn();
+const signIn = (page: Page, request: APIRequestContext, username: string, language?: string) =>
+  storedSession(page, request, username, PASSWORDS[username]!, language);
 
 /** The Uyghur form of a text of the table. */
 function ug(source: string): string {

@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { translationKeys } from '../src/app/translations/keys.ts';
 import uyghur from '../src/app/translations/ug.ts';
-import { bundleSecureStore, openStorePage, resetDevserver } from './helpers';
+import { onScreen, resetDevserver, storedSignIn } from './helpers';
 
 // The promoter's money: the earnings tab and its trends, the ledger and an entry, an appeal
 // with evidence, a payout; a leader's debt offset; and the pages right to left in Uyghur.
@@ -11,43 +11,10 @@ const PNG = Buffer.from(
   'base64',
 );
 
-let storeBundle = '';
-test.beforeAll(async () => {
-  storeBundle = await bundleSecureStore();
-});
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
-/** Signs in at the server, stores the session (and a display language) as the app keeps them, and opens the app. */
-async function signIn(
-  page: Page,
-  request: APIRequestContext,
-  username: string,
-  password: string,
-  language?: string,
-) {
-  const answer = await request.post('/api/v1/auth/login', {
-    data: { username, password },
-    headers: { 'X-Orvane-Client': 'mobile' },
-  });
-  expect(answer.ok()).toBe(true);
-  const { token } = (await answer.json()) as { token: string };
-  await openStorePage(page, storeBundle);
-  await page.evaluate(
-    async ([name, value]) => window.OrvaneSecureStore.webSecureStore().write(name!, value!),
-    [`orvane_session_${new URL(page.url()).host}`, token],
-  );
-  if (language) {
-    await page.evaluate(
-      async (value) => window.OrvaneSecureStore.webSecureStore().write('mivra_display_language', value),
-      language,
-    );
-  }
-  await page.goto('/');
-}
+const signIn = storedSignIn();
 
-/** The page on screen: the top layer of the page stack. */
-const onScreen = (page: Page): Locator =>
-  page.locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]').filter({ visible: true }).last();
 const earningsTab = (page: Page) => onScreen(page).locator('[data-bottom-tabs] [data-tab="2"]');
 const ug = (source: string) => uyghur[translationKeys.indexOf(source)]!;
 

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 import type { Rollup } from 'vite';
 
@@ -97,6 +97,49 @@ export async function openStorePage(page: Page, bundle: string): Promise<void> {
   await page.goto('/api/v1/meta');
   // Evaluated by the test driver: the page's content security policy refuses inline scripts.
   await page.evaluate(`${bundle}\nwindow.OrvaneSecureStore = OrvaneSecureStore;`);
+}
+
+/** The page on screen: the top layer of the page stack, and within the shell the shown tab page. */
+export const onScreen = (page: Page): Locator =>
+  page.locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]').filter({ visible: true }).last();
+
+export type StoredSignIn = (
+  page: Page,
+  request: APIRequestContext,
+  username: string,
+  password: string,
+  language?: string,
+) => Promise<void>;
+
+/**
+ * Bundles the secure store before the file's journeys and gives the sign-in that uses it: signs in
+ * at the server, stores the session (and a display language) as the app keeps them, and opens the app.
+ */
+export function storedSignIn(): StoredSignIn {
+  let bundle = '';
+  test.beforeAll(async () => {
+    bundle = await bundleSecureStore();
+  });
+  return async (page, request, username, password, language) => {
+    const answer = await request.post('/api/v1/auth/login', {
+      data: { username, password },
+      headers: { 'X-Orvane-Client': 'mobile' },
+    });
+    expect(answer.ok()).toBe(true);
+    const { token } = (await answer.json()) as { token: string };
+    await openStorePage(page, bundle);
+    await page.evaluate(
+      async ([name, value]) => window.OrvaneSecureStore.webSecureStore().write(name!, value!),
+      [`orvane_session_${new URL(page.url()).host}`, token],
+    );
+    if (language) {
+      await page.evaluate(
+        async (value) => window.OrvaneSecureStore.webSecureStore().write('mivra_display_language', value),
+        language,
+      );
+    }
+    await page.goto('/');
+  };
 }
 
 /**

@@ -1,39 +1,17 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { bundleSecureStore, openStorePage, resetDevserver } from './helpers';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { onScreen, resetDevserver, storedSignIn } from './helpers';
 
 // A creator's master: the draft page with a demand, a recorded clip and a frame cover, the
 // background submission on the content tab with its progress, the check, and a resumed upload.
 
 const clip = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'devserver', 'assets', 'preview_clip.mp4');
 
-let storeBundle = '';
-
-test.beforeAll(async () => {
-  storeBundle = await bundleSecureStore();
-});
-
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
-async function signIn(page: Page, request: APIRequestContext) {
-  const answer = await request.post('/api/v1/auth/login', {
-    data: { username: 'creator', password: 'Creator#2024' },
-    headers: { 'X-Orvane-Client': 'mobile' },
-  });
-  expect(answer.ok()).toBe(true);
-  const { token } = (await answer.json()) as { token: string };
-  await openStorePage(page, storeBundle);
-  await page.evaluate(
-    async ([name, value]) => window.OrvaneSecureStore.webSecureStore().write(name!, value!),
-    [`orvane_session_${new URL(page.url()).host}`, token],
-  );
-  await page.goto('/');
-}
-
-function onScreen(page: Page): Locator {
-  return page.locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]').filter({ visible: true }).last();
-}
+const storedSession = storedSignIn();
+const signIn = (page: Page, request: APIRequestContext) => storedSession(page, request, 'creator', 'Creator#2024');
 
 async function uploadFaults(request: APIRequestContext, faults: unknown[]) {
   const res = await request.post('/__control/mother-uploads/faults', { data: { faults } });

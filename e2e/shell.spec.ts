@@ -1,53 +1,12 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { bundleSecureStore, openStorePage, resetDevserver } from './helpers';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { onScreen, resetDevserver, storedSignIn } from './helpers';
 
 // The signed-in shell of every work identity: the first screen, the tabs, the inbox and the
 // pages its notifications open.
 
-let storeBundle = '';
-
-test.beforeAll(async () => {
-  // The session is put where the app restores it from.
-  storeBundle = await bundleSecureStore();
-});
-
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
-/** Signs in at the server, stores the session (and a display language) as the app keeps them, and opens the app. */
-async function signIn(
-  page: Page,
-  request: APIRequestContext,
-  username: string,
-  password: string,
-  language?: string,
-) {
-  const answer = await request.post('/api/v1/auth/login', {
-    data: { username, password },
-    headers: { 'X-Orvane-Client': 'mobile' },
-  });
-  expect(answer.ok()).toBe(true);
-  const { token } = (await answer.json()) as { token: string };
-  await openStorePage(page, storeBundle);
-  await page.evaluate(
-    async ([name, value]) => window.OrvaneSecureStore.webSecureStore().write(name!, value!),
-    [`orvane_session_${new URL(page.url()).host}`, token],
-  );
-  if (language) {
-    await page.evaluate(
-      async (value) => window.OrvaneSecureStore.webSecureStore().write('mivra_display_language', value),
-      language,
-    );
-  }
-  await page.goto('/');
-}
-
-/** The page on screen: the top layer of the page stack, and within the shell the shown tab page. */
-function onScreen(page: Page): Locator {
-  return page
-    .locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]')
-    .filter({ visible: true })
-    .last();
-}
+const signIn = storedSignIn();
 
 const tab = (page: Page, name: string) =>
   onScreen(page).getByRole('navigation').getByRole('button', { name, exact: true });
