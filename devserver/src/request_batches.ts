@@ -1,5 +1,9 @@
 // Request batches: one distribution of a master to team members, one production request per
-// chosen avatar. The creator's batch list, the batch record and the member reminder read them.
+// chosen avatar. The creator's batch list, the batch record and the member reminder read them:
+// the seeded batches kept here and the batches POST "/request-batches" stores with the
+// production requests (routes/productions.ts), read from those requests at each call.
+import { findAccount } from './accounts.ts';
+import { findContent, findRequest, requestBatches } from './routes/productions.ts';
 import type { DevStore } from './store.ts';
 
 /** One production request of a batch, as the batch record answers it. */
@@ -30,16 +34,62 @@ interface State {
 
 const stateOf = (store: DevStore) => store.module<State>('request_batches', () => ({ batches: seed(store), reminders: new Map() }));
 
-/** Every batch, newest first. */
+const FINAL_STATUSES = ['REJECTED', 'REVOKED', 'EXPIRED'];
+
+/** A production request of POST "/request-batches" as a batch item, read from its record now. */
+function requestItem(store: DevStore, request: Record<string, unknown> & { id: string; user_id: string }): BatchItem {
+  const snapshot = request.snapshot && typeof request.snapshot === 'object' ? { ...(request.snapshot as Record<string, unknown>) } : {};
+  const field = (key: string) => (request[key] === undefined ? null : request[key]);
+  return {
+    id: request.id,
+    user_id: request.user_id,
+    display_name: findAccount(store, request.user_id)?.displayName ?? '',
+    status: request.status,
+    job_state: field('job_state'),
+    job_id: field('job_id'),
+    // The licence the request grants ends at the snapshot's expiry.
+    expires_at: typeof snapshot.expiresAt === 'string' ? snapshot.expiresAt : field('expires_at'),
+    publication_status: field('publication_status'),
+    progress: field('progress'),
+    charged_cents: field('charged_cents'),
+    output_asset_id: field('output_asset_id'),
+    snapshot,
+  };
+}
+
+/** The batches sent through POST "/request-batches", their items read from the requests. */
+function sentBatches(store: DevStore): RequestBatchRecord[] {
+  return requestBatches(store).map((b) => {
+    const content = findContent(store, b.content_id);
+    const items = b.request_ids.flatMap((id) => {
+      const request = findRequest(store, id);
+      return request ? [requestItem(store, request)] : [];
+    });
+    const settled = items.every((i) => FINAL_STATUSES.includes(String(i.status)) || i.publication_status === 'VERIFIED');
+    return {
+      id: b.id,
+      requester_id: b.requester_id,
+      content_id: b.content_id,
+      content_title: content?.title ?? null,
+      work_version: typeof content?.version === 'number' ? content.version : null,
+      distribution_status: settled ? 'CLOSED' : 'ONGOING',
+      created_at: b.created_at,
+      items,
+    };
+  });
+}
+
+/** Every batch, newest first: the seeded ones and those sent since. */
 export function allBatches(store: DevStore): RequestBatchRecord[] {
-  return [...stateOf(store).batches].sort((a, b) => b.created_at.localeCompare(a.created_at));
+  return [...stateOf(store).batches, ...sentBatches(store)].sort((a, b) => b.created_at.localeCompare(a.created_at));
 }
 
+/** A seeded batch (its items may be changed), else a sent one as it reads now. */
 export function findBatch(store: DevStore, id: string): RequestBatchRecord | undefined {
-  return stateOf(store).batches.find((b) => b.id === id);
+  return stateOf(store).batches.find((b) => b.id === id) ?? sentBatches(store).find((b) => b.id === id);
 }
 
-/** Adds a batch (a distribution just sent). */
+/** Adds a batch with its items (tests and fixtures). */
 export function addBatch(store: DevStore, batch: RequestBatchRecord): RequestBatchRecord {
   stateOf(store).batches.push(batch);
   return batch;
@@ -47,7 +97,7 @@ export function addBatch(store: DevStore, batch: RequestBatchRecord): RequestBat
 
 /** The batch holding the request `requestId`, with the item. */
 export function batchOfRequest(store: DevStore, requestId: string): { batch: RequestBatchRecord; item: BatchItem } | undefined {
-  for (const batch of stateOf(store).batches) {
+  for (const batch of allBatches(store)) {
     const item = batch.items.find((i) => i.id === requestId);
     if (item) return { batch, item };
   }

@@ -151,7 +151,7 @@ describe('CreatorMasterUploadPage', () => {
     });
     act(() => void vi.advanceTimersByTime(5000));
     expect(gets()).toBe(2);
-    await screen.findByRole('heading', { name: 'CreatorMasterDetailPage' }, slow);
+    await screen.findByRole('heading', { name: '母作品详情' }, slow);
     expect(app.nav().depth).toBe(1);
   });
 

@@ -12,12 +12,12 @@ import * as pages from '../app/home/pages';
 import { MediaViewer, pickMediaFile } from '../app/media';
 import { useMounted, useNavigator, useRoute } from '../app/navigator';
 import { PagedRecords } from '../app/paged';
-import { PlaceholderPage } from '../app/placeholder_page';
 import { appLifecycle } from '../app/platform/lifecycle';
 import { isRecord, map, rows, text, textOf, type Row } from '../app/records';
 import * as ui from '../app/ui';
 import { CreatorCard, CreatorFrame, creatorAction, creatorTitle } from '../creator_workspace/creator_kit';
 import { acceptDemand, demandBadge } from '../creator_workspace/demand_records';
+import { CreatorMasterDetailPage } from './master_detail';
 import { createBody, queueMasterSubmission } from './master_submission';
 import styles from './creator_master.module.css';
 
@@ -80,23 +80,14 @@ export function wholeSeconds(seconds: number): number | null {
   return Math.ceil(ms / 1000);
 }
 
-/** A saved master in its creation order (opened when a draft turns out to be submitted). */
-export function CreatorMasterDetailPage({ orderId, motherId }: { orderId: string; motherId: string }) {
-  return (
-    <ui.PageFrame padding={0}>
-      <PlaceholderPage name="CreatorMasterDetailPage" orderId={orderId} motherId={motherId} />
-    </ui.PageFrame>
-  );
-}
-
-/** A master draft whose media check failed or is pending, with its issues. */
-export function CreatorMasterNeedsChangesPage({ draftId }: { draftId: string }) {
-  return (
-    <ui.PageFrame padding={0}>
-      <PlaceholderPage name="CreatorMasterNeedsChangesPage" draftId={draftId} />
-    </ui.PageFrame>
-  );
-}
+export { CreatorMasterDetailPage };
+export {
+  CreatorMasterBatchesPage,
+  CreatorMasterNeedsChangesPage,
+  CreatorMasterVersionsPage,
+  _MasterPill,
+  productLinks,
+} from './master_detail';
 
 // ---------------------------------------------------------------------------------------------
 // The demand picker

@@ -62,6 +62,26 @@ describe('distribution batches', () => {
     expect((await call('GET', '/batches/batch-1')).body.items).toHaveLength(7);
   });
 
+  it('lists a batch sent through POST /request-batches, its items read from the requests', async () => {
+    const promoter = openSession(dev.store, 'u_promoter');
+    const expiresAt = new Date(Date.now() + 10 * 24 * 3600 * 1000).toISOString();
+    const sent = await call(
+      'POST',
+      '/request-batches',
+      { contentId: 'content-1', avatarIds: ['a1'], platforms: ['DOUYIN'], useVoice: false, replacementScope: { version: 'replacement-scope-v1', mode: 'FACE' }, expiresAt },
+      promoter,
+    );
+    expect(sent.status).toBe(200);
+    const list = await call('GET', '/creator/batches?status=ONGOING', undefined, promoter);
+    expect(list.body.rows.map((r: { id: string }) => r.id)).toEqual([sent.body.id]);
+    const batch = await call('GET', `/batches/${sent.body.id}`, undefined, promoter);
+    expect(batch.body.items).toHaveLength(1);
+    expect(batch.body.items[0]).toMatchObject({ id: sent.body.requests[0].id, status: 'REQUESTED', expires_at: expiresAt });
+    expect(batch.body.items[0].snapshot.avatarName).toBeTruthy();
+    expect((await call('POST', `/requests/${sent.body.requests[0].id}/remind`, {}, promoter)).body).toEqual({ ok: true });
+    expect((await call('GET', `/batches/${sent.body.id}`)).status).toBe(404);
+  });
+
   it('answers a creation order with its master, versions, batches and links', async () => {
     const order = await call('GET', '/product-orders/order-1');
     expect(order.body).toMatchObject({ id: 'order-1', current: false, canInvite: true, canCreate: true, mother: { id: 'mother_o1_v2', version: 2 } });
