@@ -35,7 +35,7 @@ function onScreen(page: Page): Locator {
   return page.locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]').filter({ visible: true }).last();
 }
 
-const contentTab = (page: Page) => page.locator('[data-bottom-tabs] [data-tab="1"]');
+const contentTab = (page: Page) => onScreen(page).locator('[data-bottom-tabs] [data-tab="1"]');
 
 test('a creator opens a saved master from the library and follows it to a batch', async ({ page, request, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -85,7 +85,7 @@ test('a creator opens a saved master from the library and follows it to a batch'
 
 test('from the inbox a master that needs changes shows its findings and reopens the draft', async ({ page, request }) => {
   await signIn(page, request);
-  await page.locator('[data-bottom-tabs] [data-tab="4"]').click();
+  await onScreen(page).locator('[data-bottom-tabs] [data-tab="4"]').click();
   await onScreen(page).getByRole('button', { name: /母内容需要修改/ }).click();
   const changes = onScreen(page);
   await expect(changes.getByRole('heading', { name: '母作品待修改' })).toBeVisible();
