@@ -107,6 +107,7 @@ test('in Uyghur the master detail and the batch progress read right to left', as
   await expect(detail.getByText(/· v1$/)).toBeVisible();
   const rtl = await detail.evaluate((el) => getComputedStyle(el).direction);
   expect(rtl).toBe('rtl');
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.screenshot({ path: 'test-results/screenshots/master-detail-ug.png' });
 
   await detail.getByRole('button', { name: /查看当前作品的分发记录/ }).click();
@@ -114,5 +115,6 @@ test('in Uyghur the master detail and the batch progress read right to left', as
   const progress = onScreen(page);
   await expect(progress.getByText('待交付 2')).toBeVisible();
   expect(await progress.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.screenshot({ path: 'test-results/screenshots/batch-progress-ug.png' });
 });
