@@ -120,12 +120,17 @@ describe('CreatorBatchProgressPage', () => {
     expect(screen.getByText(line)).toBeTruthy();
   });
 
-  it('a failed read shows the loader failure with a retry', async () => {
-    t.store.addFault({ method: 'GET', path: '/api/v1/batches/batch-1', status: 500, body: { error: { code: 'INTERNAL', message: '服务暂时不可用' } }, count: 1 });
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a JSON 500', { status: 500, body: { error: { code: 'INTERNAL', message: '服务暂时不可用' } } }, '服务暂时不可用'],
+    ['an HTML 502', { status: 502, text: '<html><body>Bad gateway</body></html>', contentType: 'text/html' }, '连接未完成，请检查网络后重试'],
+    ['a time-out', { headersDelayMs: 1500 }, '连接未完成，请检查网络后重试'],
+  ])('a batch read failing with %s shows the loader failure; the retry reads again', async (_, fault, message) => {
+    t.store.addFault({ method: 'GET', path: '/api/v1/batches/batch-1', count: 1, ...fault });
     const state = await appState(t, 'u_creator');
+    state.api.timeouts.requestMs = 400;
     mountApp(state, <CreatorBatchProgressPage batchId="batch-1" />);
     await screen.findByText('暂时无法读取', undefined, slow);
-    expect(screen.getByText('服务暂时不可用')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
     await screen.findByText('升降桌开箱', undefined, slow);
   });
