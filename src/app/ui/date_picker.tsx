@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { useTr } from '../app_language';
 import { showDialog, useRoute, type Nav } from '../navigator';
+import { dayValue } from './ask';
 import { Button } from './material/button';
 import { Dialog } from './material/dialog';
 import { IconButton } from './material/icon_button';
@@ -66,7 +67,7 @@ function DatePickerDialog({ first, initial, last }: DatePickerOptions) {
 
   return (
     <Dialog
-      title={`${chosen.getFullYear()}-${two(chosen.getMonth() + 1)}-${two(chosen.getDate())}`}
+      title={dayValue(chosen)}
       actions={
         <>
           <Button variant="text" onClick={() => route.pop(undefined)}>
@@ -101,7 +102,7 @@ function DatePickerDialog({ first, initial, last }: DatePickerOptions) {
                 key={n}
                 type="button"
                 className={[styles.day, selected ? styles.selected : ''].filter(Boolean).join(' ')}
-                aria-label={`${cell.getFullYear()}-${two(cell.getMonth() + 1)}-${two(cell.getDate())}`}
+                aria-label={dayValue(cell)}
                 aria-pressed={selected}
                 disabled={n < lo || n > hi}
                 onClick={() => setChosen(cell)}
