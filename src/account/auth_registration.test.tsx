@@ -190,11 +190,12 @@ describe('forgotten password', () => {
     await tap('保存新密码');
     await settle(() => expect(message()).toBe('请输入认证器验证码或单次恢复码'));
     await screen.findByLabelText('认证器验证码');
-    type('认证器验证码', otp());
+    const code = otp();
+    type('认证器验证码', code);
     await tap('保存新密码');
     await screen.findByText('密码已重置');
     const resets = sent.filter((r) => r.path === '/auth/phone/reset');
-    expect(resets[1]!.body).toEqual({ proofToken: resets[0]!.body['proofToken'], password: 'Promoter#2025', otp: otp() });
+    expect(resets[1]!.body).toEqual({ proofToken: resets[0]!.body['proofToken'], password: 'Promoter#2025', otp: code });
     expect(h.api.token).toBeNull();
 
     await tap('返回登录');
