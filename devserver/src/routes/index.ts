@@ -24,6 +24,7 @@ import { registerPortalPages } from './portal.ts';
 import { registerBusinessControl, registerBusinessRoutes } from './business.ts';
 import { registerProductionControl, registerProductionRoutes } from './productions.ts';
 import { registerRequestReminderRoutes } from './request_reminders.ts';
+import { registerPublicationControl, registerPublicationRoutes } from './publications.ts';
 
 /** Every route module under "/api/v1"; each mirrors one folder of src/. */
 export const apiRoutes: ((api: FastifyInstance, store: DevStore) => void)[] = [
@@ -37,6 +38,7 @@ export const apiRoutes: ((api: FastifyInstance, store: DevStore) => void)[] = [
   registerDistributionRoutes,
   registerCreatorWorkspaceRoutes,
   registerProductionRoutes,
+  registerPublicationRoutes,
   registerHomeRoutes,
   registerProfileRoutes,
   registerAuthRoutes,
@@ -55,6 +57,7 @@ export const rootRoutes: ((app: FastifyInstance, store: DevStore) => void)[] = [
   registerDistributionControl,
   registerCreatorWorkspaceControl,
   registerProductionControl,
+  registerPublicationControl,
   registerHomeControl,
   registerProfileControl,
   registerFeedbackControl,
