@@ -1,5 +1,5 @@
 // Publication records without pages: counts as shown, chart values and the chart's geometry.
-import { textOf } from '../app/records';
+import { rows, textOf, type Row } from '../app/records';
 
 /** A count as text: numbers as JavaScript writes them, texts as given, anything else empty. */
 export function anyCount(value: unknown): string {
@@ -38,4 +38,21 @@ export function chartGeometry(values: readonly number[], w: number, h: number): 
   const area =
     points.length === 0 ? [] : [...points, { x: points[n - 1]!.x, y: h - 8 }, { x: points[0]!.x, y: h - 8 }];
   return { top, grid, points, area };
+}
+
+/** The first entry of `links` for `platform`, else null. */
+export function firstLinkOf(links: readonly Row[], platform: string): Row | null {
+  return links.find((l) => textOf(l['platform']) === platform) ?? null;
+}
+
+/**
+ * The store's product link for `platform` from a request's snapshot: the first entry of
+ * `productPlatformLinks` for it; without that key at all, `productExternalUrl`; else null.
+ */
+export function storeLinkOf(snapshot: Row, platform: string): { url: string; shopName: string | null } | null {
+  const entries = Array.isArray(snapshot['productPlatformLinks']) ? rows(snapshot['productPlatformLinks']) : [];
+  const match = firstLinkOf(entries, platform);
+  const url = match !== null ? match['url'] : Object.prototype.hasOwnProperty.call(snapshot, 'productPlatformLinks') ? null : snapshot['productExternalUrl'];
+  if (typeof url !== 'string' || url === '') return null;
+  return { url, shopName: match !== null ? textOf(match['shopName']) : null };
 }

@@ -5,6 +5,7 @@ import type { DevStore } from '../store.ts';
 import { journalsOf } from './business.ts';
 import { setFeedProvider } from './feeds.ts';
 import { controlAccount } from './home.ts';
+import { requestsOf } from './productions.ts';
 
 // Publications of finished videos: the promoter's submitted links with their evidence, and what
 // verification adds (metrics, baseline, income, ledger journals).
@@ -30,9 +31,17 @@ export interface PublicationRecord extends Json {
   journals: Json[];
 }
 
+interface TrackingLink {
+  platform: string;
+  url: string;
+  available: boolean;
+}
+
 interface State {
   publications: PublicationRecord[];
   next: number;
+  /** Tracking links by job id. */
+  links: Map<string, TrackingLink[]>;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -97,7 +106,7 @@ export function publicationFixtures(nowMs: number): PublicationRecord[] {
   ];
 }
 
-const seed = (store: DevStore): State => ({ publications: publicationFixtures(store.nowMs()), next: 1 });
+const seed = (store: DevStore): State => ({ publications: publicationFixtures(store.nowMs()), next: 1, links: new Map() });
 const stateOf = (store: DevStore) => store.module<State>('publications', () => seed(store));
 
 const invalid = (message: string) => fail(400, 'VALIDATION_ERROR', message);
@@ -132,7 +141,101 @@ const detail = (p: PublicationRecord) => {
   return structuredClone(shown);
 };
 
+/** The caller's job: the request it was made from (which keeps its state, platforms and hash). */
+function ownJob(store: DevStore, accountId: string, jobId: string) {
+  const request = requestsOf(store, accountId).find((r) => r.job_id === jobId);
+  if (!request) throw fail(404, 'NOT_FOUND', '制作任务不存在');
+  const snapshot = isMap(request.snapshot) ? request.snapshot : {};
+  const platforms = Array.isArray(snapshot.platforms) ? snapshot.platforms.filter((p): p is string => typeof p === 'string') : [];
+  return { request, snapshot, platforms, state: String(request.job_state ?? '') };
+}
+
+function isHttps(value: string): boolean {
+  try {
+    return new URL(value).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+const linksOf = (store: DevStore, jobId: string) => {
+  const table = stateOf(store).links;
+  let links = table.get(jobId);
+  if (!links) {
+    links = [];
+    table.set(jobId, links);
+  }
+  return links;
+};
+
 export function registerPublicationRoutes(api: FastifyInstance, store: DevStore) {
+  api.get<{ Params: { id: string } }>('/jobs/:id/distribution', async (req) => {
+    const account = requireAccount(store, req);
+    ownJob(store, account.id, req.params.id);
+    return { links: linksOf(store, req.params.id).map((l) => ({ ...l })) };
+  });
+
+  api.post<{ Params: { id: string } }>('/jobs/:id/tracking-links', async (req) => {
+    const account = requireAccount(store, req);
+    const body = bodyOf(req);
+    const job = ownJob(store, account.id, req.params.id);
+    if (typeof body.acceptedSnapshotHash !== 'string' || body.acceptedSnapshotHash !== job.request.snapshot_hash) {
+      throw fail(409, 'SNAPSHOT_CHANGED', '授权内容已变化，请重新确认后再取得链接');
+    }
+    if (typeof body.platform !== 'string' || !job.platforms.includes(body.platform)) throw invalid('发布平台不在本次授权范围内');
+    const links = linksOf(store, req.params.id);
+    let link = links.find((l) => l.platform === body.platform);
+    if (!link) {
+      link = { platform: body.platform, url: `https://go.orvane.example/t/${req.params.id}/${body.platform.toLowerCase()}/${account.id}`, available: true };
+      links.push(link);
+    }
+    return { ...link };
+  });
+
+  api.post('/publications', async (req) => {
+    const account = requireAccount(store, req);
+    const body = bodyOf(req);
+    if (typeof body.jobId !== 'string') throw invalid('缺少制作任务');
+    const job = ownJob(store, account.id, body.jobId);
+    if (job.state !== 'READY') throw fail(409, 'INVALID_STATE', '成片尚未完成，暂不能提交发布');
+    if (typeof body.platform !== 'string' || !job.platforms.includes(body.platform)) throw invalid('发布平台不在本次授权范围内');
+    const url = typeof body.url === 'string' ? body.url : '';
+    if (url === '' || !isHttps(url)) throw invalid('请填写本人作品的 HTTPS 链接');
+    const evidenceId = isMap(body.evidence) ? body.evidence.assetId : undefined;
+    const evidence = typeof evidenceId === 'string' ? store.assets.get(evidenceId) : undefined;
+    if (!evidence || evidence.kind !== 'EVIDENCE' || evidence.owner !== account.id) throw invalid('请上传本人的发布截图');
+    if (body.confirmedOwnAccount !== true || body.confirmedDisclosure !== true) throw invalid('请确认本人发布并保留 AI 标识与广告披露');
+    const jobId = body.jobId;
+    const platform = body.platform;
+    if (stateOf(store).publications.some((p) => p.job_id === jobId && p.platform === platform)) {
+      throw fail(409, 'ALREADY_SUBMITTED', '该作品在此平台已提交核验');
+    }
+    const s = job.snapshot;
+    const publication = addPublication(store, {
+      user_id: account.id,
+      job_id: jobId,
+      platform,
+      url,
+      status: 'SUBMITTED',
+      created_at: store.now().toISOString(),
+      verified_at: null,
+      evidence_asset_id: evidence.id,
+      demo: false,
+      context: { mode: s.mode ?? null, coverKey: s.coverKey ?? null, contentTitle: s.contentTitle ?? '', avatarName: s.avatarName ?? '' },
+      metrics: [],
+      baseline: null,
+      income: { amountCents: 0, roles: ['推广者'] },
+      campaign: {
+        starts_at: job.request.created_at,
+        ends_at: job.request.expires_at ?? null,
+        status: 'ACTIVE',
+        person_cap_cents: typeof s.personCapCents === 'number' ? s.personCapCents : 0,
+      },
+      journals: [],
+    });
+    return detail(publication);
+  });
+
   setFeedProvider(store, 'publications', ({ req }) => publicationsOf(store, requireAccount(store, req).id).map(row));
 
   api.get<{ Params: { id: string } }>('/publications/:id', async (req) => {
@@ -144,6 +247,15 @@ export function registerPublicationRoutes(api: FastifyInstance, store: DevStore)
 }
 
 export function registerPublicationControl(app: FastifyInstance, store: DevStore) {
+  // Switches a job's tracking links on or off: {available, platform?}.
+  app.post<{ Params: { id: string } }>('/__control/jobs/:id/tracking-links', async (req) => {
+    const body = bodyOf(req);
+    if (typeof body.available !== 'boolean') throw invalid('available 须为布尔值');
+    const links = linksOf(store, req.params.id).filter((l) => body.platform === undefined || l.platform === body.platform);
+    for (const link of links) link.available = body.available;
+    return { links: links.map((l) => ({ ...l })) };
+  });
+
   // Verification: {source, metrics, baseline, income, journals}; journals are booked into the
   // owner's ledger with the publication as their reference.
   app.post<{ Params: { id: string } }>('/__control/publications/:id/verify', async (req) => {
