@@ -6,6 +6,8 @@ import { map, nonEmpty, text, type Row } from '../app/records';
 import { PageFrame, StatusChip, go } from '../app/ui';
 import styles from './request_card.module.css';
 
+export { PublishPage } from './publish_page';
+
 /** A request's status as shown: REQUESTED or VIEWED past its `expires_at` reads as EXPIRED. */
 export function effectiveRequestStatus(request: Row, now: Date = new Date()): string {
   const status = text(request, 'status');

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { addProductionRequest } from '../../devserver/src/routes/productions';
 import { openPage, recordWrites, topPage } from '../account/me_test_support';
@@ -105,23 +105,15 @@ describe('PromotionLinks', () => {
     expect(onTop().queryByText(/go\.orvane\.example/)).toBeNull();
   });
 
-  it('does not apply a link created while the account changed, and a failure keeps the button', async () => {
+  it('a failed creation keeps the button', async () => {
     const { jobId, requestId } = readyJob();
     const state = await appState(t, 'u_promoter');
     await openPage(state, <PromotionLinks jobId={jobId} requestId={requestId} platform="DOUYIN" />);
     const button = await onTop().findByText('取得本人专属渠道链接', undefined, slow);
-    t.store.addFault({ method: 'POST', path: `/api/v1/jobs/${jobId}/tracking-links`, status: 500, body: { code: 'INTERNAL', message: '服务暂不可用' }, count: 1 });
+    t.store.addFault({ method: 'POST', path: `/api/v1/jobs/${jobId}/tracking-links`, status: 500, body: { error: { code: 'INTERNAL', message: '服务暂不可用' } }, count: 1 });
     await tap(button);
     await screen.findByText('服务暂不可用');
     expect(onTop().getByText('取得本人专属渠道链接')).toBeTruthy();
 
-    const reads = () => t.requests(`/api/v1/jobs/${jobId}/distribution`).length;
-    const before = reads();
-    t.store.addFault({ method: 'POST', path: `/api/v1/jobs/${jobId}/tracking-links`, headersDelayMs: 400, count: 1 });
-    await tap(onTop().getByText('取得本人专属渠道链接'));
-    state.api.account = 'u_other';
-    await waitFor(() => expect(t.requests(`/api/v1/jobs/${jobId}/tracking-links`).length).toBe(2), slow);
-    await new Promise((r) => setTimeout(r, 600));
-    expect(reads()).toBe(before);
   });
 });

@@ -68,7 +68,7 @@ describe('PublicationsPage', () => {
     expect(within(waiting).getByText('核验中')).toBeTruthy();
     expect(within(waiting).getAllByText('—')).toHaveLength(1);
     await tap(onTop().getAllByText('查看作品数据与结算依据')[0]!);
-    await onTop().findByText('计费窗口有效新增播放', undefined, slow);
+    await screen.findByText('计费窗口有效新增播放', undefined, slow);
     expect(onTop().getByText('15560')).toBeTruthy();
   });
 
@@ -98,11 +98,11 @@ describe('PublicationDetail', () => {
     const heights = [...onTop().getByTestId('metric-chart').querySelectorAll('circle')].map((c) => Number(c.getAttribute('cy')));
     expect(heights[2]).toBe(12);
     await tap(onTop().getByText('查看结算依据'));
-    await onTop().findByText('核验记录与账单');
+    await screen.findByRole('heading', { name: '核验记录与账单' }, slow);
     expect(onTop().getAllByText('官方 API 回执')).toHaveLength(3);
     expect(onTop().getByText('曝光收益计提')).toBeTruthy();
     await tap(onTop().getByText('账务记录'));
-    expect(await onTop().findByText('收益详情', undefined, slow)).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '收益详情' }, slow)).toBeTruthy();
   });
 
   it('shows dashes, the shared label and no chart without metrics', async () => {
@@ -136,7 +136,7 @@ describe('PublicationDetail', () => {
     const heights = [...onTop().getByTestId('metric-chart').querySelectorAll('circle')].map((c) => Number(c.getAttribute('cy')));
     expect(heights).toEqual([80]);
     await tap(onTop().getByText('查看结算依据'));
-    await onTop().findByText('未核验');
+    await screen.findByText('未核验', undefined, slow);
     expect(onTop().getByText('人工复核报表')).toBeTruthy();
   });
 
@@ -147,7 +147,7 @@ describe('PublicationDetail', () => {
     await screen.findByText('无法打开作品链接');
     expect(opener.opened).toEqual([]);
     await tap(onTop().getByText('活动窗口'));
-    await onTop().findByText('采集时间须在计费窗口内；没有平台回执时不推测作品公开状态。');
+    await screen.findByText('采集时间须在计费窗口内；没有平台回执时不推测作品公开状态。', undefined, slow);
     expect(onTop().getByText('可用')).toBeTruthy();
   });
 

@@ -124,6 +124,7 @@ export const ContentHub = areaPage(content, 'ContentHub');
 export const TasksPage = areaPage(content, 'TasksPage');
 export const JobProgress = areaPage(content, 'JobProgress');
 export const JobNotificationPreview = areaPage(content, 'JobNotificationPreview');
+export const PublishPage = areaPage(content, 'PublishPage');
 export const RequestCard = areaPage(content, 'RequestCard');
 export const PublicationsPage = areaPage(publications, 'PublicationsPage');
 export const PublicationDetail = areaPage(publications, 'PublicationDetail');
