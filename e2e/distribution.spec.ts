@@ -1,14 +1,10 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { resetDevserver, signInWithPassword } from './helpers';
+import { expect, test } from '@playwright/test';
+import { onScreen, resetDevserver, signInWithPassword } from './helpers';
 
 // A creator follows a distribution: the batch list on the content tab, one batch's progress with
 // its counters, and a member who is reminded.
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
-
-function onScreen(page: Page): Locator {
-  return page.locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]').filter({ visible: true }).last();
-}
 
 test('a creator follows a batch member by member and reminds one', async ({ page }) => {
   await signInWithPassword(page, 'creator', 'Creator#2024');

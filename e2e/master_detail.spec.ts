@@ -1,39 +1,16 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { bundleSecureStore, openStorePage, resetDevserver } from './helpers';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { onScreen, resetDevserver, storedSignIn } from './helpers';
 
 // A creator's saved master: from the library to its video, product links, check record,
 // versions and a new version, its batches and one batch's progress; a draft that needs changes
 // from the inbox; and the detail and progress right to left in Uyghur.
 
-let storeBundle = '';
-
-test.beforeAll(async () => {
-  storeBundle = await bundleSecureStore();
-});
+const storedLogin = storedSignIn();
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
-async function signIn(page: Page, request: APIRequestContext, language?: string) {
-  const answer = await request.post('/api/v1/auth/login', {
-    data: { username: 'creator', password: 'Creator#2024' },
-    headers: { 'X-Orvane-Client': 'mobile' },
-  });
-  expect(answer.ok()).toBe(true);
-  const { token } = (await answer.json()) as { token: string };
-  await openStorePage(page, storeBundle);
-  await page.evaluate(
-    async ([name, value]) => window.OrvaneSecureStore.webSecureStore().write(name!, value!),
-    [`orvane_session_${new URL(page.url()).host}`, token],
-  );
-  if (language) {
-    await page.evaluate(async (value) => window.OrvaneSecureStore.webSecureStore().write('mivra_display_language', value), language);
-  }
-  await page.goto('/');
-}
-
-function onScreen(page: Page): Locator {
-  return page.locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]').filter({ visible: true }).last();
-}
+const signIn = (page: Page, request: APIRequestContext, language?: string) =>
+  storedLogin(page, request, 'creator', 'Creator#2024', language);
 
 const contentTab = (page: Page) => onScreen(page).locator('[data-bottom-tabs] [data-tab="1"]');
 
