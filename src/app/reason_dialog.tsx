@@ -1,6 +1,7 @@
 // Asks for the reason of a decision (removing a member, deciding a join request, …).
 import { useState } from 'react';
 import { useTr } from './app_language';
+import { graphemeCount } from './platform/graphemes';
 import { showDialog, useRoute, type Nav } from './navigator';
 import { Button } from './ui/material/button';
 import { Dialog } from './ui/material/dialog';
@@ -14,7 +15,7 @@ function ReasonDialog({ title, detail }: { title: string; detail: string | null 
   const [error, setError] = useState<string | null>(null);
   const confirm = () => {
     const trimmed = reason.trim();
-    if (trimmed.length > 3) route.pop(trimmed);
+    if (graphemeCount(trimmed) >= 4) route.pop(trimmed);
     else setError('请填写至少 4 个字');
   };
   return (

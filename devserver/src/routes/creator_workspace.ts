@@ -7,6 +7,7 @@ import { avatarSharesWith } from './avatars.ts';
 import { isServiceMember } from './business_service.ts';
 import type { DevStore } from '../store.ts';
 import { TEAM_CATEGORIES, addGroupInvite, addGroup, findGroup, groupRow, groupsOf, isMember, type Group } from '../group_invites.ts';
+import { registerCreatorBriefControl, registerCreatorBriefRoutes } from '../creator_briefs.ts';
 import { controlAccount, unreadNotificationCount } from './home.ts';
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, feedPage, setFeedProvider } from './feeds.ts';
 
@@ -266,6 +267,8 @@ function ownMember(store: DevStore, leader: Account, id: string): string {
 }
 
 export function registerCreatorWorkspaceRoutes(api: FastifyInstance, store: DevStore) {
+  registerCreatorBriefRoutes(api, store);
+
   api.get('/creator/members', async (req) => {
     const leader = requireCreator(store, req);
     const view = (queryText(req, 'view') ?? 'ALL').trim();
@@ -451,6 +454,8 @@ export function registerCreatorWorkspaceRoutes(api: FastifyInstance, store: DevS
  * teams the account belongs to, and makes its team list answer `hasMore` forever (or not).
  */
 export function registerCreatorWorkspaceControl(app: FastifyInstance, store: DevStore) {
+  registerCreatorBriefControl(app, store);
+
   app.post('/__control/creator-demands', async (req) => {
     const rows = bodyOf(req).rows;
     const valid = (r: unknown): r is DemandFixture =>

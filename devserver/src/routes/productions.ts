@@ -306,16 +306,20 @@ export function registerProductionRoutes(api: FastifyInstance, store: DevStore) 
   });
 
   // Without `scope`: the approved masters offered to the account (with `campaignId`, that
-  // campaign's); `scope` "dispatch": a team leader's own approved masters.
+  // campaign's); `scope` "dispatch": a team leader's own approved masters; "mine": the
+  // account's own contents.
   setFeedProvider(store, 'contents', ({ req, query }) => {
     const account = requireAccount(store, req);
     const scope = (query.scope ?? '').trim();
     const kind = (query.kind ?? '').trim();
     const campaignId = (query.campaignId ?? '').trim();
     const words = (query.search ?? '').trim().toLowerCase();
-    if (scope !== '' && scope !== 'dispatch') throw fail(400, 'VALIDATION_ERROR', '列表范围不正确');
+    if (scope !== '' && scope !== 'dispatch' && scope !== 'mine') throw fail(400, 'VALIDATION_ERROR', '列表范围不正确');
     if (kind !== '' && !KINDS.includes(kind)) throw fail(400, 'VALIDATION_ERROR', '内容类型不正确');
     if (scope === 'dispatch' && !account.roles.includes('LEADER')) throw fail(403, 'FORBIDDEN', '仅队长可分发母内容');
+    // "mine": every version the account created, in any state.
+    if (scope === 'mine')
+      return [...stateOf(store).contents.values()].filter((c) => c.creator_id === account.id).map(contentRow);
     return [...stateOf(store).contents.values()]
       .filter(
         (c) =>
