@@ -6,4 +6,4 @@ const avatarAccount = () => import('../avatars/account');
 
 export const ConsentCenter = areaPage(avatarAccount, 'ConsentCenter');
 export const AuthorizationHistory = areaPage(avatarAccount, 'AuthorizationHistory');
-export const GroupManagementPage = areaPage(() => import('../creator_workspace/group_admission'), 'GroupManagementPage');
+export const GroupManagementPage = areaPage(() => import('../creator_workspace/leader_workspace'), 'GroupManagementPage');

@@ -8,6 +8,7 @@ import { isServiceMember } from './business_service.ts';
 import type { DevStore } from '../store.ts';
 import { TEAM_CATEGORIES, addGroupInvite, addGroup, findGroup, groupRow, groupsOf, isMember, type Group } from '../group_invites.ts';
 import { registerCreatorBriefControl, registerCreatorBriefRoutes } from '../creator_briefs.ts';
+import { registerServiceGroupRoutes } from '../service_groups.ts';
 import { controlAccount, unreadNotificationCount } from './home.ts';
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, feedPage, setFeedProvider } from './feeds.ts';
 
@@ -268,6 +269,7 @@ function ownMember(store: DevStore, leader: Account, id: string): string {
 
 export function registerCreatorWorkspaceRoutes(api: FastifyInstance, store: DevStore) {
   registerCreatorBriefRoutes(api, store);
+  registerServiceGroupRoutes(api, store);
 
   api.get('/creator/members', async (req) => {
     const leader = requireCreator(store, req);
