@@ -44,7 +44,7 @@ function onScreen(page: Page): Locator {
 }
 
 async function openBriefFromInbox(page: Page, bell: RegExp) {
-  await onScreen(page).getByRole('button', { name: bell }).click();
+  await onScreen(page).getByRole('button', { name: bell }).first().click();
   await onScreen(page).getByText('新的创作需求').first().click();
 }
 

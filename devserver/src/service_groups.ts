@@ -77,7 +77,8 @@ function seed(store: DevStore): State {
   add(creatorGroup, 'u_newcomer', 'APPROVED', 4, '资料齐全，欢迎加入');
   add(creatorGroup, 'u_demo', 'WITHDRAWN', 6, '暂时不需要服务');
   const others = ['u_applicant', 'u_newcomer', 'u_promoter', 'u_demo'];
-  for (let i = 0; requests.length < 25; i += 1) add(creatorGroup, others[i % others.length]!, 'PENDING', 3 + (i % 4));
+  for (let i = 0; requests.length < 25; i += 1)
+    add(creatorGroup, others[i % others.length]!, 'PENDING', 3 + (i % 4));
   return { requests, removals: [] };
 }
 
@@ -90,7 +91,8 @@ export const removalsOf = (store: DevStore): MemberRemoval[] => stateOf(store).r
 
 function reasonOf(value: unknown): string {
   const reason = str(value).trim();
-  if ([...new Intl.Segmenter().segment(reason)].length < 4) throw fail(400, 'VALIDATION_ERROR', '请填写至少 4 个字的处理依据');
+  if ([...new Intl.Segmenter().segment(reason)].length < 4)
+    throw fail(400, 'VALIDATION_ERROR', '请填写至少 4 个字的处理依据');
   if (reason.length > 500) throw fail(400, 'VALIDATION_ERROR', '处理依据过长');
   return reason;
 }
@@ -100,7 +102,8 @@ function pageQuery(req: FastifyRequest): { page: number; size: number; status: s
   const read = (key: string, fallback: number, min: number) => {
     const v = q[key];
     if (v === undefined || v === '') return fallback;
-    if (typeof v !== 'string' || !/^\d{1,6}$/.test(v) || Number(v) < min) throw fail(400, 'VALIDATION_ERROR', '分页参数不正确');
+    if (typeof v !== 'string' || !/^\d{1,6}$/.test(v) || Number(v) < min)
+      throw fail(400, 'VALIDATION_ERROR', '分页参数不正确');
     return Number(v);
   };
   const status = typeof q.status === 'string' && q.status !== '' ? q.status : null;
@@ -130,22 +133,32 @@ export function registerServiceGroupRoutes(api: FastifyInstance, store: DevStore
     });
   });
 
-  api.post<{ Params: { id: string; memberId: string } }>('/groups/:id/members/:memberId/remove', async (req) => {
-    const account = requireAccount(store, req);
-    const state = stateOf(store);
-    const group = ownGroup(store, account.id, req.params.id);
-    const reason = reasonOf(bodyOf(req).reason);
-    if (!group.memberIds.has(req.params.memberId)) throw fail(404, 'NOT_FOUND', '该成员不在本群组');
-    group.memberIds.delete(req.params.memberId);
-    state.removals.push({ groupId: group.id, memberId: req.params.memberId, by: account.id, reason, at: store.now().toISOString() });
-    return { removed: true };
-  });
+  api.post<{ Params: { id: string; memberId: string } }>(
+    '/groups/:id/members/:memberId/remove',
+    async (req) => {
+      const account = requireAccount(store, req);
+      const state = stateOf(store);
+      const group = ownGroup(store, account.id, req.params.id);
+      const reason = reasonOf(bodyOf(req).reason);
+      if (!group.memberIds.has(req.params.memberId)) throw fail(404, 'NOT_FOUND', '该成员不在本群组');
+      group.memberIds.delete(req.params.memberId);
+      state.removals.push({
+        groupId: group.id,
+        memberId: req.params.memberId,
+        by: account.id,
+        reason,
+        at: store.now().toISOString(),
+      });
+      return { removed: true };
+    },
+  );
 
   api.get('/group-join-requests', async (req) => {
     const account = requireAccount(store, req);
     const { page, size, status } = pageQuery(req);
     const mine = stateOf(store).requests.filter(
-      (r) => (r.leader_id === account.id || r.user_id === account.id) && (status === null || r.status === status),
+      (r) =>
+        (r.leader_id === account.id || r.user_id === account.id) && (status === null || r.status === status),
     );
     const start = page * size;
     return {
@@ -188,5 +201,19 @@ export function registerServiceGroupRoutes(api: FastifyInstance, store: DevStore
     request.status = 'WITHDRAWN';
     request.decision_note = reason;
     return { ...request };
+  });
+}
+
+/** POST "/__control/service-groups" {account}: the groups the account leads, as the group feed lists them. */
+export function registerServiceGroupControl(app: FastifyInstance, store: DevStore) {
+  app.post('/__control/service-groups', async (req) => {
+    const account = findAccount(store, str(bodyOf(req).account));
+    if (!account) throw fail(404, 'NOT_FOUND', '账号不存在');
+    stateOf(store);
+    return {
+      rows: groupsOf(store)
+        .filter((g) => g.leaderId === account.id)
+        .map((g) => ({ id: g.id, name: g.name, member_count: g.memberIds.size })),
+    };
   });
 }

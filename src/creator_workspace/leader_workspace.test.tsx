@@ -19,7 +19,8 @@ const slow = { timeout: 8000 };
 const clipboard = fakePerTest(() => new FakeClipboard(), installClipboard);
 const t = serverPerFile();
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
-const reads = (path: string) => t.store.log.filter((e) => e.method === 'GET' && e.path === `/api/v1${path}`).map((e) => e.query);
+const reads = (path: string) =>
+  t.store.log.filter((e) => e.method === 'GET' && e.path === `/api/v1${path}`).map((e) => e.query);
 const creatorGroup = () => {
   joinRequestsOf(t.store);
   return groupsOf(t.store).find((g) => g.leaderId === 'u_creator')!;
@@ -84,13 +85,24 @@ describe('GroupMembers', () => {
 describe('CreateGroupPage', () => {
   it('two taps create one group, sent with its trimmed name only', async () => {
     const before = groupsOf(t.store).length;
-    t.store.addFault({ method: 'POST', path: '/api/v1/groups', headersDelayMs: 300, count: 1, status: 200, body: { id: 'g-made' } });
+    t.store.addFault({
+      method: 'POST',
+      path: '/api/v1/groups',
+      headersDelayMs: 300,
+      count: 1,
+      status: 200,
+      body: { id: 'g-made' },
+    });
     mountApp(await appState(t, 'u_creator'), <CreateGroupPage />);
     fireEvent.change(screen.getByRole('textbox'), { target: { value: '  新群  ' } });
     const create = button('创建群组');
     fireEvent.click(create);
     fireEvent.click(create);
-    await waitFor(() => expect(t.store.log.filter((e) => e.method === 'POST' && e.path === '/api/v1/groups')).toHaveLength(1), slow);
+    await waitFor(
+      () =>
+        expect(t.store.log.filter((e) => e.method === 'POST' && e.path === '/api/v1/groups')).toHaveLength(1),
+      slow,
+    );
     expect(groupsOf(t.store).length).toBe(before);
   });
 });
@@ -102,7 +114,11 @@ describe('GroupInvite', () => {
       method: 'POST',
       path: `/api/v1/groups/${group.id}/invite`,
       status: 200,
-      body: { token: 'JOIN-1234', expiresAt: '2031-05-06T04:00:00Z', inviteUrl: 'https://x/?invite=JOIN-1234' },
+      body: {
+        token: 'JOIN-1234',
+        expiresAt: '2031-05-06T04:00:00Z',
+        inviteUrl: 'https://x/?invite=JOIN-1234',
+      },
     });
     mountApp(await appState(t, 'u_creator'), <GroupInvite groupId={group.id} />);
     fireEvent.click(button('生成 7 天有效的邀请码'));
@@ -133,7 +149,11 @@ describe('GroupJoinRequestsPage', () => {
     ['leader', { status: 'PENDING', leader_id: 'me', user_id: 'x' }, { review: true, withdraw: false }],
     ['applicant', { status: 'PENDING', leader_id: 'x', user_id: 'me' }, { review: false, withdraw: true }],
     ['both', { status: 'PENDING', leader_id: 'me', user_id: 'me' }, { review: true, withdraw: true }],
-    ['not pending', { status: 'APPROVED', leader_id: 'me', user_id: 'me' }, { review: false, withdraw: false }],
+    [
+      'not pending',
+      { status: 'APPROVED', leader_id: 'me', user_id: 'me' },
+      { review: false, withdraw: false },
+    ],
     ['numeric ids', { status: 'PENDING', leader_id: 7, user_id: 8 }, { review: false, withdraw: false }],
   ])('buttons for the %s', (_case, row, shown) => {
     expect(joinRequestActions(row, 'me')).toEqual(shown);
@@ -144,7 +164,12 @@ describe('GroupJoinRequestsPage', () => {
     ['absent', undefined],
     ['false', false],
   ])('"下一页" stays disabled when hasMore is %s', async (_case, hasMore) => {
-    t.store.addFault({ method: 'GET', path: '/api/v1/group-join-requests', status: 200, body: { rows: [], total: 0, ...(hasMore === undefined ? {} : { hasMore }) } });
+    t.store.addFault({
+      method: 'GET',
+      path: '/api/v1/group-join-requests',
+      status: 200,
+      body: { rows: [], total: 0, ...(hasMore === undefined ? {} : { hasMore }) },
+    });
     mountApp(await appState(t, 'u_creator'), <GroupJoinRequestsPage />);
     await screen.findByText('第 1 页 · 共 0 条', {}, slow);
     expect(button('下一页').disabled).toBe(true);
@@ -164,9 +189,11 @@ describe('GroupJoinRequestsPage', () => {
     screen.getAllByText('当前群组成员已满');
   });
 
-  it('approving a page\'s last pending row reloads that page, empty, with its pager', async () => {
+  it("approving a page's last pending row reloads that page, empty, with its pager", async () => {
     const requests = joinRequestsOf(t.store);
-    const mine = requests.filter((r) => r.status === 'PENDING' && (r.leader_id === 'u_creator' || r.user_id === 'u_creator'));
+    const mine = requests.filter(
+      (r) => r.status === 'PENDING' && (r.leader_id === 'u_creator' || r.user_id === 'u_creator'),
+    );
     // Leave 21 pending: the second page holds one, which the creator leads.
     const keep = mine.slice(0, 21);
     for (const r of mine.slice(21)) r.status = 'APPROVED';
@@ -200,6 +227,8 @@ describe('GroupJoinRequestsPage', () => {
     fireEvent.click((await screen.findAllByRole('button', { name: '撤回本人申请' }, slow))[0]!);
     await reason('撤回入群申请', '暂时不需要了');
     await screen.findByText('入群申请已撤回', {}, slow);
-    expect(joinRequestsOf(t.store).filter((r) => r.status === 'WITHDRAWN' && r.user_id === 'u_applicant')).toHaveLength(1);
+    expect(
+      joinRequestsOf(t.store).filter((r) => r.status === 'WITHDRAWN' && r.user_id === 'u_applicant'),
+    ).toHaveLength(1);
   });
 });

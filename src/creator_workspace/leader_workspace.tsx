@@ -70,7 +70,8 @@ function ManagementPage() {
   const tr = useTr();
   const groups = (page: Row) => {
     const found = rows(page['rows']);
-    if (found.length === 0) return <ui.EmptyView title="还没有服务群组" text="创建群组后，成员须自主选择加入。" />;
+    if (found.length === 0)
+      return <ui.EmptyView title="还没有服务群组" text="创建群组后，成员须自主选择加入。" />;
     return (
       <div className={styles.column}>
         {found.map((group) => {
@@ -89,7 +90,11 @@ function ManagementPage() {
                   label="选择内容，发起制作邀请"
                   onPressed={() => void ui.go(nav, <pages.LibraryPage campaignId={null} groupId={id} />)}
                 />
-                <ui.PrimaryButton outlined label="生成成员加入邀请" onPressed={() => void ui.go(nav, <GroupInvite groupId={id} />)} />
+                <ui.PrimaryButton
+                  outlined
+                  label="生成成员加入邀请"
+                  onPressed={() => void ui.go(nav, <GroupInvite groupId={id} />)}
+                />
               </div>
             </ui.SoftCard>
           );
@@ -114,7 +119,11 @@ function ManagementPage() {
         />
         <ui.SectionHeading title="我服务的群组" />
         <PagedRecords path={feedPath('leader-groups')} builder={groups} />
-        <ui.LinkRow title="创建服务群组" icon={ui.icons.add} onTap={() => void ui.go(nav, <CreateGroupPage />)} />
+        <ui.LinkRow
+          title="创建服务群组"
+          icon={ui.icons.add}
+          onTap={() => void ui.go(nav, <CreateGroupPage />)}
+        />
       </div>
     </ui.PageFrame>
   );
@@ -129,7 +138,11 @@ export function GroupMembers({ groupId }: { groupId: string }) {
   const [busy, run] = useBusy();
 
   const remove = async (member: Row) => {
-    const reason = await askReason(nav, tr('移除直接服务成员'), tr('停止后续群组邀请，保留已发生的授权和结算记录。'));
+    const reason = await askReason(
+      nav,
+      tr('移除直接服务成员'),
+      tr('停止后续群组邀请，保留已发生的授权和结算记录。'),
+    );
     if (reason === null || !mounted()) return;
     run(async () => {
       await state.api.request(apiPath`/groups/${groupId}/members/${textOf(member['id'])}/remove`, {
@@ -155,7 +168,12 @@ export function GroupMembers({ groupId }: { groupId: string }) {
               </span>
             </span>
             <ui.StatusChip status={nonEmpty(member, 'avatar_status') ?? 'UNVERIFIED'} />
-            <ui.IconButton icon={ui.icons.delete} tooltip={tr('移除此成员')} disabled={busy} onClick={() => void remove(member)} />
+            <ui.IconButton
+              icon={ui.icons.delete}
+              tooltip={tr('移除此成员')}
+              disabled={busy}
+              onClick={() => void remove(member)}
+            />
           </div>
         );
       })}
@@ -202,7 +220,10 @@ export function GroupInvite({ groupId }: { groupId: string }) {
 
   const make = () =>
     run(async () => {
-      const answer = await state.api.request(apiPath`/groups/${groupId}/invite`, { method: 'POST', body: { joinMode: 'DIRECT' } });
+      const answer = await state.api.request(apiPath`/groups/${groupId}/invite`, {
+        method: 'POST',
+        body: { joinMode: 'DIRECT' },
+      });
       if (mounted()) setInvite(isRecord(answer) ? { ...answer } : {});
     });
 
@@ -253,7 +274,10 @@ export function joinRequestsPath(page: number, pendingOnly: boolean): string {
 }
 
 /** Which buttons a request shows to `actorId`. */
-export function joinRequestActions(request: JoinRequestRecord, actorId: string): { review: boolean; withdraw: boolean } {
+export function joinRequestActions(
+  request: JoinRequestRecord,
+  actorId: string,
+): { review: boolean; withdraw: boolean } {
   const pending = text(request, 'status') === JoinRequestStatus.PENDING;
   return {
     review: pending && textOf(request['leader_id']) === actorId,
@@ -283,12 +307,19 @@ export function GroupJoinRequestsPage() {
     const reason = await askReason(nav, tr(DECISIONS[kind].title));
     if (reason === null || !mounted()) return;
     run(async () => {
-      if (graphemeCount(reason.trim()) < 4) throw new ApiException('请填写至少 4 个字的处理依据', ClientErrorCode.UNKNOWN);
+      if (graphemeCount(reason.trim()) < 4)
+        throw new ApiException('请填写至少 4 个字的处理依据', ClientErrorCode.UNKNOWN);
       const id = textOf(request['id']);
       if (kind === 'withdraw') {
-        await state.api.request(apiPath`/group-join-requests/${id}/withdraw`, { method: 'POST', body: { reason } });
+        await state.api.request(apiPath`/group-join-requests/${id}/withdraw`, {
+          method: 'POST',
+          body: { reason },
+        });
       } else {
-        await state.api.request(apiPath`/group-join-requests/${id}/review`, { method: 'POST', body: { approved, note: reason } });
+        await state.api.request(apiPath`/group-join-requests/${id}/review`, {
+          method: 'POST',
+          body: { approved, note: reason },
+        });
       }
       await refreshAfter(state);
       if (mounted()) ui.toast(tr(DECISIONS[kind].toast));
@@ -304,7 +335,9 @@ export function GroupJoinRequestsPage() {
     const hasMore = answer['hasMore'] === true;
     return (
       <div className={styles.column}>
-        {found.length === 0 ? <ui.EmptyView title="暂无符合条件的入群申请" text="新的记录会出现在这里。" /> : null}
+        {found.length === 0 ? (
+          <ui.EmptyView title="暂无符合条件的入群申请" text="新的记录会出现在这里。" />
+        ) : null}
         {found.map((request, index) => {
           const { review, withdraw } = joinRequestActions(request, actorId);
           const note = optText(request, 'decision_note');
@@ -313,18 +346,32 @@ export function GroupJoinRequestsPage() {
               <div className={styles.card}>
                 <ui.Pair label="服务群" value={text(request, 'group_name')} />
                 <ui.Pair label="申请人" value={text(request, 'member_name')} />
-                <ui.Pair label="状态" value={tr(ui.statusLabels[text(request, 'status')] ?? text(request, 'status'))} />
+                <ui.Pair
+                  label="状态"
+                  value={tr(ui.statusLabels[text(request, 'status')] ?? text(request, 'status'))}
+                />
                 <ui.Pair label="申请时间" value={ui.fullDate(request['created_at'])} />
                 <ui.Pair label="有效至" value={ui.fullDate(request['expires_at'])} />
                 {note !== null && note !== '' ? <ui.Pair label="处理说明" value={note} /> : null}
                 {review ? (
                   <div className={styles.actions}>
-                    <ui.PrimaryButton label="批准加入本群" onPressed={busy ? null : () => void decide(request, true)} />
-                    <ui.PrimaryButton outlined label="拒绝并说明原因" onPressed={busy ? null : () => void decide(request, false)} />
+                    <ui.PrimaryButton
+                      label="批准加入本群"
+                      onPressed={busy ? null : () => void decide(request, true)}
+                    />
+                    <ui.PrimaryButton
+                      outlined
+                      label="拒绝并说明原因"
+                      onPressed={busy ? null : () => void decide(request, false)}
+                    />
                   </div>
                 ) : null}
                 {withdraw ? (
-                  <ui.PrimaryButton outlined label="撤回本人申请" onPressed={busy ? null : () => void decide(request)} />
+                  <ui.PrimaryButton
+                    outlined
+                    label="撤回本人申请"
+                    onPressed={busy ? null : () => void decide(request)}
+                  />
                 ) : null}
               </div>
             </ui.SoftCard>
@@ -334,7 +381,9 @@ export function GroupJoinRequestsPage() {
           <ui.Button variant="text" disabled={page === 0} onClick={() => setPage(Math.max(0, page - 1))}>
             {tr('上一页')}
           </ui.Button>
-          <span className={styles.pagerText}>{`${tr('第 ')}${page + 1}${tr(' 页 · 共 ')}${total}${tr(' 条')}`}</span>
+          <span
+            className={styles.pagerText}
+          >{`${tr('第 ')}${page + 1}${tr(' 页 · 共 ')}${total}${tr(' 条')}`}</span>
           <ui.Button variant="text" disabled={!hasMore} onClick={() => setPage(page + 1)}>
             {tr('下一页')}
           </ui.Button>

@@ -8,7 +8,7 @@ import { isServiceMember } from './business_service.ts';
 import type { DevStore } from '../store.ts';
 import { TEAM_CATEGORIES, addGroupInvite, addGroup, findGroup, groupRow, groupsOf, isMember, type Group } from '../group_invites.ts';
 import { registerCreatorBriefControl, registerCreatorBriefRoutes } from '../creator_briefs.ts';
-import { registerServiceGroupRoutes } from '../service_groups.ts';
+import { registerServiceGroupControl, registerServiceGroupRoutes } from '../service_groups.ts';
 import { controlAccount, unreadNotificationCount } from './home.ts';
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, feedPage, setFeedProvider } from './feeds.ts';
 
@@ -457,6 +457,7 @@ export function registerCreatorWorkspaceRoutes(api: FastifyInstance, store: DevS
  */
 export function registerCreatorWorkspaceControl(app: FastifyInstance, store: DevStore) {
   registerCreatorBriefControl(app, store);
+  registerServiceGroupControl(app, store);
 
   app.post('/__control/creator-demands', async (req) => {
     const rows = bodyOf(req).rows;
