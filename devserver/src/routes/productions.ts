@@ -24,6 +24,8 @@ import { PUBLIC_OWNER, addAsset } from './assets.ts';
 import { avatarConsents, avatarOwner, avatarsOf, setAvatarConsents } from './avatars.ts';
 import { activeContentDraft, findSubmittedContent, setContentDraftRules } from './creator_content.ts';
 import { setFeedProvider } from './feeds.ts';
+import { findGroup } from '../group_invites.ts';
+import { addBatch, type RequestBatchRecord } from '../request_batches.ts';
 import { controlAccount, findCampaign } from './home.ts';
 
 // Campaign records, master content versions, their suspension holds and restoration requests.
@@ -58,7 +60,10 @@ interface State {
   /** Production requests of every account. */
   requests: ProductionRequestRecord[];
   /** Request batches: id → the requester and the ids of its requests. */
-  batches: Map<string, { requester_id: string; content_id: string; request_ids: string[]; created_at: string }>;
+  batches: Map<
+    string,
+    { requester_id: string; content_id: string; request_ids: string[]; created_at: string }
+  >;
   /** Production jobs started by approvals: id → the request and the job's state. */
   jobs: Map<string, { id: string; request_id: string; state: string; created_at: string }>;
 }
@@ -105,7 +110,11 @@ const stateOf = (store: DevStore) => store.module<State>('productions', () => se
 function seedAssets(store: DevStore) {
   const picture = (id: string, bytes: Buffer, name: string) =>
     addAsset(store, { id, kind: 'CONTENT_COVER', owner: PUBLIC_OWNER, name, mime: 'image/png', bytes });
-  picture(PRODUCTION_ASSETS.imageMaster, drawCover([0x2f, 0x8f, 0x6b], [0xe5, 0xe3, 0xff]), 'content-image.png');
+  picture(
+    PRODUCTION_ASSETS.imageMaster,
+    drawCover([0x2f, 0x8f, 0x6b], [0xe5, 0xe3, 0xff]),
+    'content-image.png',
+  );
   addAsset(store, {
     id: PRODUCTION_ASSETS.clip,
     kind: 'CONTENT',
@@ -198,7 +207,11 @@ function visibleContent(store: DevStore, id: string, account: Account): ContentR
 const OPEN_INVITATION = ['REQUESTED', 'VIEWED'];
 
 /** The version as the given account reads it. */
-export function contentAnswer(store: DevStore, content: ContentRecord, account: Account): Record<string, unknown> {
+export function contentAnswer(
+  store: DevStore,
+  content: ContentRecord,
+  account: Account,
+): Record<string, unknown> {
   const { invitations, producible, master_id: _master, ...shown } = content;
   const invitation = invitations?.[account.id];
   const latest = latestVersion(store, content);
@@ -245,7 +258,8 @@ const REASON_MAX = 2000;
 
 /** A trimmed reason of 4 to 2,000 characters, else VALIDATION_ERROR. */
 function reasonOf(value: unknown): string {
-  if (typeof value !== 'string' || value.length > REASON_MAX * 4) throw fail(400, 'VALIDATION_ERROR', '请填写至少 4 个字');
+  if (typeof value !== 'string' || value.length > REASON_MAX * 4)
+    throw fail(400, 'VALIDATION_ERROR', '请填写至少 4 个字');
   const trimmed = value.trim();
   const length = [...new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(trimmed)].length;
   if (length < REASON_MIN) throw fail(400, 'VALIDATION_ERROR', '请填写至少 4 个字');
@@ -290,7 +304,9 @@ export function registerProductionRoutes(api: FastifyInstance, store: DevStore) 
         campaignId: content.campaign_id,
         assetId: typeof content.asset_id === 'string' ? content.asset_id : null,
         adaptation: (content.rights as { adaptation?: unknown } | undefined)?.adaptation === true,
-        allowedPlatforms: Array.isArray(platforms) ? platforms.filter((p): p is string => typeof p === 'string') : [],
+        allowedPlatforms: Array.isArray(platforms)
+          ? platforms.filter((p): p is string => typeof p === 'string')
+          : [],
       };
     },
   });
@@ -314,9 +330,11 @@ export function registerProductionRoutes(api: FastifyInstance, store: DevStore) 
     const kind = (query.kind ?? '').trim();
     const campaignId = (query.campaignId ?? '').trim();
     const words = (query.search ?? '').trim().toLowerCase();
-    if (scope !== '' && scope !== 'dispatch' && scope !== 'mine') throw fail(400, 'VALIDATION_ERROR', '列表范围不正确');
+    if (scope !== '' && scope !== 'dispatch' && scope !== 'mine')
+      throw fail(400, 'VALIDATION_ERROR', '列表范围不正确');
     if (kind !== '' && !KINDS.includes(kind)) throw fail(400, 'VALIDATION_ERROR', '内容类型不正确');
-    if (scope === 'dispatch' && !account.roles.includes('LEADER')) throw fail(403, 'FORBIDDEN', '仅队长可分发母内容');
+    if (scope === 'dispatch' && !account.roles.includes('LEADER'))
+      throw fail(403, 'FORBIDDEN', '仅队长可分发母内容');
     // "mine": every version the account created, in any state.
     if (scope === 'mine')
       return [...stateOf(store).contents.values()].filter((c) => c.creator_id === account.id).map(contentRow);
@@ -445,7 +463,8 @@ const OPEN_REQUEST = ['REQUESTED', 'VIEWED'];
 const PLATFORM_CODES = ['DOUYIN', 'KUAISHOU', 'XIAOHONGSHU', 'WECHAT_CHANNELS'];
 const MAX_BATCH_AVATARS = 50;
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 const invalid = (message: string) => fail(400, 'VALIDATION_ERROR', message);
 
 /** A strict ISO-8601 instant with a zone, else null. */
@@ -475,7 +494,8 @@ export function requestAnswer(store: DevStore, request: ProductionRequestRecord)
   const copy = structuredClone(request) as Record<string, unknown>;
   const snapshot = isObject(request.snapshot) ? request.snapshot : null;
   const avatarId = typeof request.avatar_id === 'string' ? request.avatar_id : '';
-  copy.baseConsent = snapshot === null ? null : baseConsentOf(snapshot, avatarConsents(store, avatarId), store.nowMs());
+  copy.baseConsent =
+    snapshot === null ? null : baseConsentOf(snapshot, avatarConsents(store, avatarId), store.nowMs());
   delete copy.content_id;
   return copy;
 }
@@ -518,7 +538,9 @@ function snapshotOf(
     feePayer: 'MERCHANT',
     productTitle: campaign.title ?? '',
     productExternalUrl: campaign.product_url ?? null,
-    productPlatformLinks: Array.isArray(campaign.product_platform_links) ? campaign.product_platform_links : [],
+    productPlatformLinks: Array.isArray(campaign.product_platform_links)
+      ? campaign.product_platform_links
+      : [],
     quoteCents: 0,
     personCapCents: campaign.person_cap_cents ?? null,
     pricing,
@@ -541,26 +563,36 @@ function registerRequestRoutes(api: FastifyInstance, store: DevStore) {
     const account = requireAccount(store, req);
     const body = bodyOf(req);
     const contentId = body.contentId;
-    const content = typeof contentId === 'string' && contentId.length <= 200 ? findContent(store, contentId) : undefined;
+    const content =
+      typeof contentId === 'string' && contentId.length <= 200 ? findContent(store, contentId) : undefined;
     if (!content || !readable(content, account)) throw fail(404, 'NOT_FOUND', '内容不存在');
     if (content.status !== 'APPROVED' || content.producible === false) {
       throw fail(409, 'CONTENT_NOT_PRODUCIBLE', '当前母内容暂不可用于制作');
     }
     const campaign = content.campaign_id
-      ? (findCampaign(store, content.campaign_id) ?? stateOf(store).campaigns.find((c) => c.id === content.campaign_id))
+      ? (findCampaign(store, content.campaign_id) ??
+        stateOf(store).campaigns.find((c) => c.id === content.campaign_id))
       : undefined;
     if (!campaign) throw fail(409, 'CAMPAIGN_UNAVAILABLE', '活动不存在或已结束');
 
     const team = body.groupIds !== undefined || body.groupId !== undefined;
     if (body.groupIds !== undefined) {
       const ids = body.groupIds;
-      if (!Array.isArray(ids) || ids.length > MAX_BATCH_AVATARS || !ids.every((g) => typeof g === 'string' && g.length <= 200)) {
+      if (
+        !Array.isArray(ids) ||
+        ids.length > MAX_BATCH_AVATARS ||
+        !ids.every((g) => typeof g === 'string' && g.length <= 200)
+      ) {
         throw invalid('团队选择不正确');
       }
     }
     if (body.groupId !== undefined && (typeof body.groupId !== 'string' || body.groupId.length > 200)) {
       throw invalid('团队选择不正确');
     }
+    // A leader's invitation to one service group: the group must be the leader's own.
+    const group = typeof body.groupId === 'string' ? findGroup(store, body.groupId) : undefined;
+    if (typeof body.groupId === 'string' && (!group || group.leaderId !== account.id))
+      throw fail(404, 'NOT_FOUND', '群组不存在');
     const avatarIds = body.avatarIds;
     if (
       !Array.isArray(avatarIds) ||
@@ -577,10 +609,15 @@ function registerRequestRoutes(api: FastifyInstance, store: DevStore) {
       if (owner === null || (!team && owner !== account.id)) throw fail(404, 'NOT_FOUND', '数字人不存在');
       const avatar = avatarsOf(store, owner).find((a) => a.id === id)!;
       if (avatar.status !== 'ACTIVE') throw fail(409, 'AVATAR_NOT_ACTIVE', '该数字人当前不可用于制作');
+      if (group && !group.memberIds.has(owner))
+        throw fail(409, 'NOT_IN_GROUP', '该成员不在本群组，不能发送制作邀请');
       return { owner, avatar };
     });
 
-    const allowed = isObject(campaign.pricing) && Array.isArray(campaign.pricing.allowedPlatforms) ? campaign.pricing.allowedPlatforms : [];
+    const allowed =
+      isObject(campaign.pricing) && Array.isArray(campaign.pricing.allowedPlatforms)
+        ? campaign.pricing.allowedPlatforms
+        : [];
     const platforms = body.platforms;
     if (
       !Array.isArray(platforms) ||
@@ -595,10 +632,18 @@ function registerRequestRoutes(api: FastifyInstance, store: DevStore) {
     if (content.kind === 'POST' && body.useVoice) throw invalid('文案内容不使用本人声音');
 
     const scope = body.replacementScope;
-    if (!isObject(scope) || Object.keys(scope).some((k) => k !== 'version' && k !== 'mode') || scope.version !== REPLACEMENT_SCOPE_VERSION) {
+    if (
+      !isObject(scope) ||
+      Object.keys(scope).some((k) => k !== 'version' && k !== 'mode') ||
+      scope.version !== REPLACEMENT_SCOPE_VERSION
+    ) {
       throw invalid('人物替换范围格式不正确');
     }
-    if (content.kind === 'POST' ? scope.mode !== null : typeof scope.mode !== 'string' || !REPLACEMENT_MODES.includes(scope.mode)) {
+    if (
+      content.kind === 'POST'
+        ? scope.mode !== null
+        : typeof scope.mode !== 'string' || !REPLACEMENT_MODES.includes(scope.mode)
+    ) {
       throw invalid('请明确选择本次人物替换范围');
     }
 
@@ -632,7 +677,8 @@ function registerRequestRoutes(api: FastifyInstance, store: DevStore) {
         content_id: content.id,
         job_id: null,
         job_state: null,
-        sourceVideo: content.kind === 'VIDEO' && content.asset_id ? { id: content.asset_id, mime: 'video/mp4' } : null,
+        sourceVideo:
+          content.kind === 'VIDEO' && content.asset_id ? { id: content.asset_id, mime: 'video/mp4' } : null,
         earnings: earningsOf(campaign),
         snapshot,
       } as ProductionRequestRecord);
@@ -646,6 +692,20 @@ function registerRequestRoutes(api: FastifyInstance, store: DevStore) {
       request_ids: requests.map((r) => r.id),
       created_at: createdAt,
     });
+    if (group) {
+      // The batch page reads the requests themselves, so a member's answer moves its counts.
+      for (const r of requests) r.display_name = findAccount(store, r.user_id)?.displayName ?? r.user_id;
+      addBatch(store, {
+        id,
+        requester_id: account.id,
+        content_id: content.id,
+        content_title: content.title,
+        work_version: typeof content.version === 'number' ? content.version : null,
+        distribution_status: 'ONGOING',
+        created_at: createdAt,
+        items: requests as unknown as RequestBatchRecord['items'],
+      });
+    }
     return { id, requests: requests.map((r) => ({ id: r.id })) };
   });
 
@@ -663,13 +723,24 @@ function registerRequestRoutes(api: FastifyInstance, store: DevStore) {
     const request = ownRequest(store, account, req.params.id);
     const body = bodyOf(req);
     if (!requestOpen(store, request)) throw fail(409, 'REQUEST_NOT_OPEN', '本次申请已处理或已过期');
-    if (body.acceptedAppearance !== true || body.acceptedBiometrics !== true || body.acceptedPurpose !== true) {
+    if (
+      body.acceptedAppearance !== true ||
+      body.acceptedBiometrics !== true ||
+      body.acceptedPurpose !== true
+    ) {
       throw invalid('请先完成各项确认');
     }
-    if (!isObject(request.snapshot) || typeof body.snapshotHash !== 'string' || body.snapshotHash !== request.snapshot_hash) {
+    if (
+      !isObject(request.snapshot) ||
+      typeof body.snapshotHash !== 'string' ||
+      body.snapshotHash !== request.snapshot_hash
+    ) {
       throw fail(409, 'SNAPSHOT_CHANGED', '授权内容已更新，请重新查看后确认');
     }
-    if (request.replacementScopeAcknowledgement === undefined || request.replacementScopeAcknowledgement === null) {
+    if (
+      request.replacementScopeAcknowledgement === undefined ||
+      request.replacementScopeAcknowledgement === null
+    ) {
       throw fail(409, 'SCOPE_MISSING', '此申请缺少明确人物范围，请联系创作者重新发起。');
     }
     for (const key of [
@@ -687,7 +758,12 @@ function registerRequestRoutes(api: FastifyInstance, store: DevStore) {
     if (isObject(base) && base.state !== 'VALID') {
       throw fail(409, 'BASE_CONSENT_REQUIRED', '请先签署覆盖本次用途的基础授权');
     }
-    const job = { id: store.id('job'), request_id: request.id, state: 'QUEUED', created_at: store.now().toISOString() };
+    const job = {
+      id: store.id('job'),
+      request_id: request.id,
+      state: 'QUEUED',
+      created_at: store.now().toISOString(),
+    };
     stateOf(store).jobs.set(job.id, job);
     request.status = 'APPROVED';
     request.approved_at = job.created_at;

@@ -152,6 +152,7 @@ export const GroupJoinRequestsPage = areaPage(groupsHub, 'GroupJoinRequestsPage'
 export const GroupManagementPage = areaPage(groupsHub, 'GroupManagementPage');
 export const BatchDetail = areaPage(leader, 'BatchDetail');
 export const ChooseMembers = areaPage(leader, 'ChooseMembers');
+export const LeaderGroupChoice = areaPage(leader, 'LeaderGroupChoice');
 export const CreatorBriefDetail = areaPage(briefs, 'CreatorBriefDetail');
 export const MyCreatorsPage = areaPage(myCreators, 'MyCreatorsPage');
 export const MyGroupPage = areaPage(myCreators, 'MyGroupPage');
