@@ -164,8 +164,8 @@ describe('LibraryPage', () => {
     fireEvent.click(await screen.findByRole('button', { name: '周末漫游路线口播' }, slow));
     expect(queries('/api/v1/mobile/feed/contents').at(-1)).toBe('scope=dispatch');
     fireEvent.click(await screen.findByRole('button', { name: '选择直接成员' }, slow));
-    await screen.findByRole('heading', { name: 'ChooseMembers' }, slow);
-    screen.getByText('g1');
+    await screen.findByRole('heading', { name: '选择成员' }, slow);
+    await waitFor(() => expect(t.store.log.some((e) => e.path === '/api/v1/groups/g1/members')).toBe(true), slow);
   });
 
   it('shows the failure of a later page with its retry, keeping the rows loaded', async () => {
