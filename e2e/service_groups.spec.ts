@@ -71,7 +71,7 @@ test('the creator opens the hub from settings, removes a direct member, copies a
   await onScreen(page).getByRole('button', { name: '复制邀请码' }).click();
   await expect(page.getByText('邀请码已复制，由你选择分享对象')).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
-  expect(copied.length).toBeGreaterThan(0);
+  await expect(onScreen(page).getByText(copied, { exact: true })).toBeVisible();
   await page.goBack();
 
   await onScreen(page).getByText('入群申请审核').click();

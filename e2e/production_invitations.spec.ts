@@ -1,0 +1,73 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { bundleSecureStore, openStorePage, resetDevserver } from './helpers';
+
+// A team leader invites a service group to a production: the hub, the group's library, the
+// master, the member choice, and the batch page with its counts and a reminder.
+
+let storeBundle = '';
+
+test.beforeAll(async () => {
+  storeBundle = await bundleSecureStore();
+});
+
+test.beforeEach(async ({ request }) => resetDevserver(request));
+
+async function signIn(page: Page, request: APIRequestContext) {
+  const answer = await request.post('/api/v1/auth/login', {
+    data: { username: 'leader', password: 'Leader#2024' },
+    headers: { 'X-Orvane-Client': 'mobile' },
+  });
+  expect(answer.ok()).toBe(true);
+  const { token } = (await answer.json()) as { token: string };
+  await openStorePage(page, storeBundle);
+  await page.evaluate(
+    async ([name, value]) => window.OrvaneSecureStore.webSecureStore().write(name!, value!),
+    [`orvane_session_${new URL(page.url()).host}`, token],
+  );
+  await page.goto('/');
+}
+
+function onScreen(page: Page): Locator {
+  return page
+    .locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]')
+    .filter({ visible: true })
+    .last();
+}
+
+test('a leader invites a group through the library and the member choice, then follows the batch', async ({
+  page,
+  request,
+}) => {
+  // The group feed lists the leader's groups (set here where no other list serves it).
+  const groups = (await (
+    await request.post('/__control/service-groups', { data: { account: 'u_leader' } })
+  ).json()) as { rows: unknown[] };
+  await request.post('/__control/feeds/leader-groups', { data: { rows: groups.rows } });
+  await signIn(page, request);
+  await onScreen(page).getByRole('button', { name: '进入创作者' }).click();
+  await page.getByRole('button', { name: '我的' }).last().click();
+  await onScreen(page).getByRole('button', { name: '设置' }).click();
+  await onScreen(page).getByText('成员服务管理').click();
+  await onScreen(page).getByRole('button', { name: '选择内容，发起制作邀请' }).first().click();
+  await onScreen(page).getByRole('button', { name: '周末漫游路线口播' }).click();
+  await onScreen(page).getByRole('button', { name: '选择直接成员' }).click();
+
+  const choose = onScreen(page);
+  await expect(choose.getByRole('heading', { name: '选择成员' })).toBeVisible();
+  const send = page.getByRole('button', { name: /^向 \d+ 位成员发送制作邀请$/ });
+  await expect(send).toBeDisabled();
+  await choose.getByRole('combobox').first().click();
+  await page.getByRole('option', { name: '仅替换人脸' }).click();
+  const box = choose.locator('[role="checkbox"]:not([data-disabled])').first();
+  await box.click();
+  await expect(page.getByRole('button', { name: '向 1 位成员发送制作邀请' })).toBeEnabled();
+  await page.getByRole('button', { name: '向 1 位成员发送制作邀请' }).click();
+
+  const batch = onScreen(page);
+  await expect(batch.getByRole('heading', { name: '邀请批次' })).toBeVisible();
+  await expect(batch.getByText(/^1\s*邀请成员$/)).toBeVisible();
+  await expect(batch.getByText(/^1\s*待本人确认$/)).toBeVisible();
+  await expect(batch.getByText(/^0\s*已确认$/)).toBeVisible();
+  await batch.getByRole('button', { name: '提醒成员查看' }).click();
+  await expect(page.getByText('站内提醒已发送')).toBeVisible();
+});
