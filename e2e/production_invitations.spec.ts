@@ -48,7 +48,12 @@ test('a leader invites a group through the library and the member choice, then f
   await page.getByRole('button', { name: '我的' }).last().click();
   await onScreen(page).getByRole('button', { name: '设置' }).click();
   await onScreen(page).getByText('成员服务管理').click();
-  await onScreen(page).getByRole('button', { name: '选择内容，发起制作邀请' }).first().click();
+  const group = onScreen(page)
+    .locator('div')
+    .filter({ has: page.getByText('启航推广一队', { exact: true }) })
+    .filter({ has: page.getByText('直接成员') })
+    .last();
+  await group.getByRole('button', { name: '选择内容，发起制作邀请' }).click();
   await onScreen(page).getByRole('button', { name: '周末漫游路线口播' }).click();
   await onScreen(page).getByRole('button', { name: '选择直接成员' }).click();
 
@@ -58,8 +63,12 @@ test('a leader invites a group through the library and the member choice, then f
   await expect(send).toBeDisabled();
   await choose.getByRole('combobox').first().click();
   await page.getByRole('option', { name: '仅替换人脸' }).click();
-  const box = choose.locator('[role="checkbox"]:not([data-disabled])').first();
-  await box.click();
+  const member = choose
+    .locator('label')
+    .filter({ has: page.getByRole('checkbox') })
+    .filter({ hasNotText: '申请使用成员本人的声音' })
+    .first();
+  await member.getByRole('checkbox').click();
   await expect(page.getByRole('button', { name: '向 1 位成员发送制作邀请' })).toBeEnabled();
   await page.getByRole('button', { name: '向 1 位成员发送制作邀请' }).click();
 

@@ -52,7 +52,13 @@ test('the creator opens the hub from settings, removes a direct member, copies a
   const hub = onScreen(page);
   await expect(hub.getByRole('heading', { name: '服务群组管理' })).toBeVisible();
 
-  await hub.getByText('直接成员').first().click();
+  const group = (name: string) =>
+    onScreen(page)
+      .locator('div')
+      .filter({ has: page.getByText(name, { exact: true }) })
+      .filter({ has: page.getByText('直接成员') })
+      .last();
+  await group('杭州探店团').getByText('直接成员').click();
   const members = onScreen(page);
   await expect(members.getByRole('heading', { name: '直接成员' })).toBeVisible();
   const remove = members.getByRole('button', { name: '移除此成员' });
@@ -66,7 +72,7 @@ test('the creator opens the hub from settings, removes a direct member, copies a
   await expect(members.getByRole('button', { name: '移除此成员' })).toHaveCount(before - 1);
   await page.goBack();
 
-  await onScreen(page).getByRole('button', { name: '生成成员加入邀请' }).first().click();
+  await group('杭州探店团').getByRole('button', { name: '生成成员加入邀请' }).click();
   await onScreen(page).getByRole('button', { name: '生成 7 天有效的邀请码' }).click();
   await onScreen(page).getByRole('button', { name: '复制邀请码' }).click();
   await expect(page.getByText('邀请码已复制，由你选择分享对象')).toBeVisible();
