@@ -261,8 +261,16 @@ export function actorOf(account: Account): Record<string, unknown> {
   };
 }
 
+type CountsSource = (accountId: string) => Record<string, Amount> | null;
+const countsSources = new WeakMap<DevStore, CountsSource>();
+
+/** Lets the module that holds an account's work give the counts of "/me" (null keeps the stored ones). */
+export function setAccountCounts(store: DevStore, source: CountsSource): void {
+  countsSources.set(store, source);
+}
+
 /** The account record of GET "/me". */
-export function accountRecord(_store: DevStore, account: Account): Record<string, unknown> {
+export function accountRecord(store: DevStore, account: Account): Record<string, unknown> {
   const record: Record<string, unknown> = {
     actor: actorOf(account),
     user: {
@@ -272,7 +280,7 @@ export function accountRecord(_store: DevStore, account: Account): Record<string
       identity_status: account.identityStatus,
       metadata: structuredClone(account.metadata),
     },
-    counts: { ...account.counts },
+    counts: { ...account.counts, ...(countsSources.get(store)?.(account.id) ?? {}) },
     wallet: { ...account.wallet },
     capabilities: { ...account.capabilities },
     demo: account.demo,

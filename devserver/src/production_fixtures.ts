@@ -345,9 +345,9 @@ export function requestFixtures(nowMs: number): ProductionRequestRecord[] {
   return [
     request('req-1', 'REQUESTED', -0.1, 2, '升降书桌开箱讲解'),
     request('req-2', 'VIEWED', -0.5, 1, '保温杯日常通勤测评', { snapshot: snapshot('保温杯日常通勤测评', 'bottle', 'SALES_CPS') }),
-    request('req-approved-job', 'APPROVED', -1, 3, '书桌收纳三分钟', { job_id: 'job-req-approved', job_state: 'RUNNING' }),
+    request('req-approved-job', 'APPROVED', -1, 3, '书桌收纳三分钟', { job_id: 'job-2', job_state: 'RUNNING' }),
     request('req-approved', 'APPROVED', -2, 5, '升降书桌口播版'),
-    request('req-approved-old', 'APPROVED', -6, -1, '书房改造记录', { job_id: 'job-req-old', job_state: 'READY' }),
+    request('req-approved-old', 'APPROVED', -6, -1, '书房改造记录', { job_id: 'job-1', job_state: 'READY' }),
     request('req-revoked', 'REVOKED', -8, -4, '桌面灯光布置'),
     request('req-rejected', 'REJECTED', -9, -6, '保温杯开箱', { requester_id: 'u_promoter', requester_name: null }),
     request('req-expired', 'REQUESTED', -10, -7, '旧款书桌对比'),

@@ -28,30 +28,9 @@ import {
 import { PromotionLinks } from './promotion_links';
 import styles from './publication_details.module.css';
 
-/** A production job as GET "/jobs/{id}" answers it. */
-type ProductionJob = Row;
-
-/** The media type of a job's output: `result.mime`, "video/mp4" without one. */
-export function outputMime(job: ProductionJob): string {
-  const result = job['result'];
-  const mime = isRecord(result) ? nonEmpty(result, 'mime') : null;
-  return mime ?? 'video/mp4';
-}
-
-const EXTENSIONS: Readonly<Record<string, string>> = {
-  'video/mp4': 'mp4',
-  'video/webm': 'webm',
-  'video/quicktime': 'mov',
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/webp': 'webp',
-};
-
-/** The name of a saved output: "orvane-" + job id + the type's extension. */
-export function outputFileName(jobId: string, mime: string): string {
-  const type = mime.split(';')[0]!.trim().toLowerCase();
-  return `orvane-${jobId}.${EXTENSIONS[type] ?? 'png'}`;
-}
+// The saved output's name and type come from the one rule the preview uses as well.
+export { outputFileName, outputMime } from './production_records';
+import { outputFileName, outputMime, type ProductionJob } from './production_records';
 
 /** The page's state. */
 export interface _PublishPageState {

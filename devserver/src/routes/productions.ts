@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Account, STAFF_ROLES, findAccount, requireAccount } from '../accounts.ts';
+import { type Account, STAFF_ROLES, findAccount, requireAccount, setAccountCounts } from '../accounts.ts';
 import type { CampaignRow } from '../campaign_fixtures.ts';
 import { bodyOf, fail } from '../http.ts';
 import {
@@ -19,6 +19,17 @@ import {
   consentRequestFixtures,
   sealRequest,
 } from '../production_requests.ts';
+import {
+  IN_PRODUCTION,
+  JOB_ASSETS,
+  JOB_STATES,
+  type JobRecord,
+  jobFixtures,
+  leaderRequestFixtures,
+  newJob,
+  requestCounts,
+  requestWaiting,
+} from '../production_jobs.ts';
 import type { DevStore } from '../store.ts';
 import { PUBLIC_OWNER, addAsset } from './assets.ts';
 import { avatarConsents, avatarOwner, avatarsOf, setAvatarConsents } from './avatars.ts';
@@ -60,17 +71,14 @@ interface State {
   /** Production requests of every account. */
   requests: ProductionRequestRecord[];
   /** Request batches: id → the requester and the ids of its requests. */
-  batches: Map<
-    string,
-    { requester_id: string; content_id: string; request_ids: string[]; created_at: string }
-  >;
-  /** Production jobs started by approvals: id → the request and the job's state. */
-  jobs: Map<string, { id: string; request_id: string; state: string; created_at: string }>;
+  batches: Map<string, { requester_id: string; content_id: string; request_ids: string[]; created_at: string }>;
+  /** Production jobs by id. */
+  jobs: Map<string, JobRecord>;
 }
 
 /**
  * The seeded requests: those of the consent screen's road, then the authorisation history's
- * others (their avatar is the promoter's "a1"), sealed alike.
+ * others (their avatar is the promoter's "a1"), sealed alike, then the leader's own.
  */
 function seededRequests(nowMs: number): ProductionRequestRecord[] {
   const road = consentRequestFixtures(nowMs, PRODUCTION_ASSETS.clip);
@@ -78,19 +86,65 @@ function seededRequests(nowMs: number): ProductionRequestRecord[] {
   const history = requestFixtures(nowMs)
     .filter((r) => !ids.has(r.id))
     .map((r) => sealRequest({ avatar_id: 'a1', content_id: null, ...r }));
-  return [...road, ...history];
+  const leader = (leaderRequestFixtures(nowMs) as ProductionRequestRecord[]).map((r) =>
+    sealRequest({ avatar_id: 'a-leader-1', content_id: null, ...r }),
+  );
+  return [...road, ...history, ...leader];
 }
 
-const seed = (store: DevStore): State => ({
-  campaigns: [privateCampaign(store.nowMs())],
-  contents: new Map(contentFixtures(store.nowMs()).map((c) => [c.id, c])),
-  holds: [],
-  requests: seededRequests(store.nowMs()),
-  batches: new Map(),
-  jobs: new Map(),
-});
+const seed = (store: DevStore): State => {
+  const requests = seededRequests(store.nowMs());
+  return {
+    campaigns: [privateCampaign(store.nowMs())],
+    contents: new Map(contentFixtures(store.nowMs()).map((c) => [c.id, c])),
+    holds: [],
+    requests,
+    batches: new Map(),
+    jobs: new Map(jobFixtures(store.nowMs(), requests).map((j) => [j.id, j])),
+  };
+};
 
-const REQUEST_STATES = ['USED', 'ALL', 'VALID'];
+// ALL, PENDING, RUNNING and PREVIEW list the account's own requests and those it set up for
+// others; USED (approved and made into a job) and VALID (approved) only its own.
+const REQUEST_STATES = ['ALL', 'PENDING', 'RUNNING', 'PREVIEW', 'USED', 'VALID'];
+
+const newestFirst = (a: ProductionRequestRecord, b: ProductionRequestRecord) => b.created_at.localeCompare(a.created_at);
+
+function requestInState(store: DevStore, r: ProductionRequestRecord, state: string): boolean {
+  switch (state) {
+    case 'PENDING':
+      return requestWaiting(r, store.nowMs());
+    case 'RUNNING':
+      return IN_PRODUCTION.includes(String(r.job_state));
+    case 'PREVIEW':
+      return r.job_state === 'READY';
+    case 'USED':
+      return r.status === 'APPROVED' && r.job_id !== null && r.job_id !== undefined;
+    case 'VALID':
+      return r.status === 'APPROVED';
+    default:
+      return true;
+  }
+}
+
+/** The counts of the account's own requests; null for an account that has none here. */
+export function ownRequestCounts(store: DevStore, accountId: string) {
+  const own = stateOf(store).requests.filter((r) => r.user_id === accountId);
+  return own.length === 0 ? null : requestCounts(own, store.nowMs());
+}
+
+export function findJob(store: DevStore, id: string): JobRecord | undefined {
+  return stateOf(store).jobs.get(id);
+}
+
+/** Starts the job of an approved request and links it to the request. */
+export function startJob(store: DevStore, request: ProductionRequestRecord): JobRecord {
+  const job = newJob(store.id('job'), request, store.now().toISOString());
+  stateOf(store).jobs.set(job.id, job);
+  request.job_id = job.id;
+  request.job_state = job.state;
+  return job;
+}
 
 /** The production requests addressed to `accountId`, newest first. */
 export function requestsOf(store: DevStore, accountId: string): ProductionRequestRecord[] {
@@ -122,6 +176,16 @@ function seedAssets(store: DevStore) {
     name: 'preview-clip.mp4',
     mime: 'video/mp4',
     bytes: previewClip(),
+  });
+  // The promoter's finished outputs.
+  addAsset(store, { id: JOB_ASSETS.clip, kind: 'CONTENT', owner: 'u_promoter', name: 'job-1.mp4', mime: 'video/mp4', bytes: previewClip() });
+  addAsset(store, {
+    id: JOB_ASSETS.picture,
+    kind: 'CONTENT',
+    owner: 'u_promoter',
+    name: 'job-picture.png',
+    mime: 'image/png',
+    bytes: drawCover([0x24, 0x45, 0xe8], [0xff, 0xe3, 0xc8]),
   });
 }
 
@@ -286,6 +350,7 @@ function lifecycleAnswer(store: DevStore, content: ContentRecord) {
 
 export function registerProductionRoutes(api: FastifyInstance, store: DevStore) {
   seedAssets(store);
+  setAccountCounts(store, (accountId) => ownRequestCounts(store, accountId));
   store.onReset(() => seedAssets(store));
   setContentDraftRules(store, {
     canRevise: (contentId, account) => {
@@ -352,17 +417,28 @@ export function registerProductionRoutes(api: FastifyInstance, store: DevStore) 
 
   // The account's production requests: USED (approved and made into a job), VALID (approved),
   // ALL.
+  // Every page carries the counts of the account's own requests.
   setFeedProvider(store, 'requests', ({ req, query }) => {
     const account = requireAccount(store, req);
     const state = (query.state ?? 'ALL').trim();
     if (!REQUEST_STATES.includes(state)) throw fail(400, 'VALIDATION_ERROR', '列表范围不正确');
-    return requestsOf(store, account.id)
-      .filter(
-        (r) =>
-          state === 'ALL' ||
-          (r.status === 'APPROVED' && (state === 'VALID' || (r.job_id !== null && r.job_id !== undefined))),
-      )
+    const ownOnly = state === 'USED' || state === 'VALID';
+    const rows = stateOf(store)
+      .requests.filter((r) => r.user_id === account.id || (!ownOnly && r.requester_id === account.id))
+      .filter((r) => requestInState(store, r, state))
+      .sort(newestFirst)
       .map((r) => structuredClone(r));
+    const own = stateOf(store).requests.filter((r) => r.user_id === account.id);
+    return { rows, counts: requestCounts(own, store.nowMs()) };
+  });
+
+  // The owner and the one who set the request up may read a job.
+  api.get<{ Params: { id: string } }>('/jobs/:id', async (req) => {
+    const account = requireAccount(store, req);
+    const job = findJob(store, req.params.id);
+    if (!job || (job.user_id !== account.id && job.requester_id !== account.id)) throw fail(404, 'NOT_FOUND', '制作任务不存在');
+    const { requester_id: _requester, ...shown } = job;
+    return structuredClone(shown);
   });
 
   api.post<{ Params: { id: string } }>('/requests/:id/revoke', async (req) => {
@@ -371,7 +447,14 @@ export function registerProductionRoutes(api: FastifyInstance, store: DevStore) 
     if (!request) throw fail(404, 'NOT_FOUND', '制作邀请不存在');
     if (request.status !== 'APPROVED') throw fail(409, 'INVALID_STATE', '当前授权不能撤回');
     request.status = 'REVOKED';
-    request.revoked_at = store.now().toISOString();
+    const now = store.now().toISOString();
+    request.revoked_at = now;
+    for (const job of stateOf(store).jobs.values()) {
+      if (job.request_id === request.id) {
+        job.consent_status = 'REVOKED';
+        job.updated_at = now;
+      }
+    }
     return structuredClone(request);
   });
 
@@ -758,17 +841,9 @@ function registerRequestRoutes(api: FastifyInstance, store: DevStore) {
     if (isObject(base) && base.state !== 'VALID') {
       throw fail(409, 'BASE_CONSENT_REQUIRED', '请先签署覆盖本次用途的基础授权');
     }
-    const job = {
-      id: store.id('job'),
-      request_id: request.id,
-      state: 'QUEUED',
-      created_at: store.now().toISOString(),
-    };
-    stateOf(store).jobs.set(job.id, job);
     request.status = 'APPROVED';
+    const job = startJob(store, request);
     request.approved_at = job.created_at;
-    request.job_id = job.id;
-    request.job_state = job.state;
     settleInvitation(store, request);
     return { id: request.id, status: request.status, jobId: job.id };
   });
@@ -815,6 +890,50 @@ export function registerProductionControl(app: FastifyInstance, store: DevStore)
     if (!Array.isArray(body.consents) || !body.consents.every(isObject)) throw bad('consents 须为对象列表');
     setAvatarConsents(store, body.avatarId, body.consents);
     return { avatarId: body.avatarId, consents: avatarConsents(store, body.avatarId) };
+  });
+
+  app.post<{ Params: { id: string } }>('/__control/jobs/:id', async (req) => {
+    const body = bodyOf(req);
+    const job = findJob(store, req.params.id);
+    if (!job) throw fail(404, 'NOT_FOUND', '制作任务不存在');
+    if (body.state !== undefined) {
+      if (typeof body.state !== 'string' || !JOB_STATES.includes(body.state)) throw bad('state 不正确');
+      job.state = body.state;
+    }
+    if (body.progress !== undefined) {
+      if (body.progress !== null && (typeof body.progress !== 'number' || body.progress < 0 || body.progress > 100)) {
+        throw bad('progress 须为 0 到 100');
+      }
+      job.progress = body.progress as number | null;
+    }
+    if (body.display_state !== undefined) {
+      if (body.display_state !== null && typeof body.display_state !== 'string') throw bad('display_state 须为文本');
+      job.display_state = body.display_state as string | null;
+    }
+    if (body.consent_status !== undefined) {
+      if (typeof body.consent_status !== 'string') throw bad('consent_status 须为文本');
+      job.consent_status = body.consent_status;
+    }
+    job.updated_at = store.now().toISOString();
+    // A finished job has its output and its confirmed fee.
+    if (job.state === 'READY') {
+      if (job.output_asset_id === null) {
+        const output = addAsset(store, {
+          kind: 'CONTENT',
+          owner: job.user_id,
+          name: `${job.id}.mp4`,
+          mime: 'video/mp4',
+          bytes: previewClip(),
+        });
+        job.output_asset_id = output.id;
+        job.result = { mime: 'video/mp4' };
+      }
+      job.charged_cents = job.quote_cents;
+    }
+    const request = stateOf(store).requests.find((r) => r.id === job.request_id);
+    if (request && request.job_id === job.id) request.job_state = job.state;
+    const { requester_id: _requester, ...shown } = job;
+    return structuredClone(shown);
   });
 
   app.post('/__control/contents', async (req) => {

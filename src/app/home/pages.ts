@@ -125,6 +125,7 @@ export const ContentHub = areaPage(content, 'ContentHub');
 export const TasksPage = areaPage(content, 'TasksPage');
 export const JobProgress = areaPage(content, 'JobProgress');
 export const JobNotificationPreview = areaPage(content, 'JobNotificationPreview');
+export const PreviewPage = areaPage(content, 'PreviewPage');
 export const PublishPage = areaPage(content, 'PublishPage');
 export const RequestCard = areaPage(content, 'RequestCard');
 export const PublicationsPage = areaPage(publications, 'PublicationsPage');
