@@ -46,10 +46,11 @@ describe('HomePage', () => {
     ['only running work', { pending: 0, running: 2, ready: 0 }, false, '0', '0'],
     ['a count given as text', { pending: '3', running: '0', ready: '0' }, false, '3', '0'],
   ])('%s', async (_case, counts, idle, pending, ready) => {
-    updateAccount(t.store, 'u_promoter', { counts });
-    const state = await appState(t, 'u_promoter');
+    // An account without production requests here keeps the counts it is given.
+    updateAccount(t.store, 'u_applicant', { counts });
+    const state = await appState(t, 'u_applicant');
     mountApp(state, <HomePage />);
-    await screen.findByText('你好，林小满');
+    await screen.findByText('你好，米朵');
     expect(screen.queryByText('暂无待处理任务') !== null).toBe(idle);
     screen.getByText(`${pending} 条群长邀请待确认`);
     screen.getByText(`${ready} 条成片待你预览`);
@@ -71,9 +72,9 @@ describe('HomePage', () => {
     };
     await opens('消息中心', '消息中心');
     await opens('活动大厅', '活动大厅');
-    await opens('我的任务', 'TasksPage');
+    await opens('我的任务', '我的任务');
     await opens('数字人', '我的数字人');
-    await opens('1 条成片待你预览', 'TasksPage');
+    await opens('1 条成片待你预览', '我的任务');
     fireEvent.click(screen.getByRole('button', { name: '新手指南' }));
     await screen.findByRole('heading', { name: '新手指南' });
     screen.getByText(/1\. 完成本人素材授权。\s+2\. 查看活动规则/);

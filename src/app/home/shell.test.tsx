@@ -106,7 +106,7 @@ describe('HomeShell portal page', () => {
 describe('HomeShell tabs', () => {
   it.each([
     ['creator pages stay alive', 'u_creator', '内容，是一切的开始', '每份价值，都有回响', 240],
-    ['promoter pages are built afresh', 'u_promoter', 'ContentHub', '收益', 0],
+    ['promoter pages are built afresh', 'u_promoter', '我的内容', '收益', 0],
   ])('%s across a tab switch', async (_case, id, contentPage, earningsPage, scrollAfter) => {
     const state = await appState(t, id);
     mountApp(state, <HomeShell />);

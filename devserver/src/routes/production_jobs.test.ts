@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { codeOf, demo, testDevserver, type Json } from '../test_support.ts';
+
+// The request feed by stage with its counts, the jobs, their control and the counts of "/me".
+
+const dev = testDevserver();
+const { call, api } = dev;
+
+async function signIn(username: string): Promise<string> {
+  const answer = await call('/api/v1/auth/login', { body: { username, password: demo(username).password } });
+  expect(answer.status).toBe(200);
+  return answer.body.token as string;
+}
+
+const ids = (body: Json) => (body.rows as Json[]).map((r) => r.id);
+
+describe('request feed', () => {
+  it('lists the promoter stages with the counts of its own requests, matching "/me"', async () => {
+    const token = await signIn('promoter');
+    const feed = async (state: string) => (await api(`/mobile/feed/requests?state=${state}`, { token })).body;
+    expect(ids(await feed('PENDING'))).toEqual(['req-1', 'req-2']);
+    expect(ids(await feed('RUNNING'))).toEqual(['req-approved-job']);
+    expect(ids(await feed('PREVIEW'))).toEqual(['req-approved-old']);
+    expect(ids(await feed('ALL'))).toHaveLength(8);
+    const counts = { pending: 2, running: 1, ready: 1 };
+    for (const state of ['ALL', 'PENDING', 'RUNNING', 'PREVIEW']) expect((await feed(state)).counts).toEqual(counts);
+    expect((await api('/me', { token })).body.counts).toMatchObject(counts);
+    expect(codeOf(await api('/mobile/feed/requests?state=DONE', { token }))).toBe('VALIDATION_ERROR');
+  });
+
+  it('gives the leader its own requests and those it sent to members; USED and VALID stay its own', async () => {
+    const token = await signIn('leader');
+    const all = ids((await api('/mobile/feed/requests?state=ALL', { token })).body);
+    expect(all).toContain('req-leader-review');
+    expect(all).toContain('req-1');
+    expect(all).not.toContain('req-rejected');
+    const valid = (await api('/mobile/feed/requests?state=VALID', { token })).body;
+    expect(ids(valid)).toEqual(['req-leader-review', 'req-leader-cancel']);
+    expect(valid.counts).toEqual({ pending: 0, running: 2, ready: 0 });
+    expect((await api('/me', { token })).body.counts).toMatchObject({ running: 2 });
+  });
+
+  it('answers the publications list empty', async () => {
+    const token = await signIn('promoter');
+    expect((await api('/mobile/feed/publications', { token })).body).toEqual({ rows: [], nextCursor: null });
+  });
+});
+
+describe('jobs', () => {
+  it('shows a job to its owner and to the one who set it up, else not at all', async () => {
+    const promoter = await signIn('promoter');
+    const job = (await api('/jobs/job-1', { token: promoter })).body;
+    expect(job).toMatchObject({ state: 'READY', user_id: 'u_promoter', request_id: 'req-approved-old', result: { mime: 'video/mp4' } });
+    expect(job.requester_id).toBeUndefined();
+    const clip = await fetch(`${dev.server.url}/api/v1/assets/${String(job.output_asset_id)}`, {
+      headers: { authorization: `Bearer ${promoter}` },
+    });
+    expect(clip.headers.get('content-type')).toContain('video/mp4');
+    expect((await clip.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+    expect((await api('/jobs/job-2', { token: promoter })).body).toMatchObject({ state: 'RUNNING', progress: 40 });
+    expect((await api('/jobs/job-picture', { token: promoter })).body.result).toEqual({ mime: 'image/png' });
+    expect((await api('/jobs/job-no-output', { token: promoter })).body.output_asset_id).toBeNull();
+    expect(codeOf(await api('/jobs/job-review', { token: promoter }))).toBe('NOT_FOUND');
+
+    const leader = await signIn('leader');
+    expect((await api('/jobs/job-1', { token: leader })).body.user_id).toBe('u_promoter');
+    expect((await api('/jobs/job-cancel', { token: leader })).body).toMatchObject({ state: 'RUNNING', display_state: 'CANCEL_REQUESTED' });
+    expect(codeOf(await api('/jobs/job-1', { token: await signIn('applicant') }))).toBe('NOT_FOUND');
+  });
+
+  it('moves a job by the control, which the request, its feed and "/me" follow', async () => {
+    const token = await signIn('promoter');
+    const before = (await api('/jobs/job-2', { token })).body;
+    await dev.advance(60_000);
+    const moved = await call('/__control/jobs/job-2', { body: { state: 'READY', progress: 40 } });
+    expect(moved.body).toMatchObject({ state: 'READY', charged_cents: before.quote_cents });
+    expect(typeof moved.body.output_asset_id).toBe('string');
+    expect(moved.body.updated_at).not.toBe(before.updated_at);
+    expect(ids((await api('/mobile/feed/requests?state=PREVIEW', { token })).body)).toEqual(['req-approved-job', 'req-approved-old']);
+    expect((await api('/me', { token })).body.counts).toMatchObject({ running: 0, ready: 2 });
+    expect(codeOf(await call('/__control/jobs/job-2', { body: { state: 'DONE' } }))).toBe('BAD_REQUEST');
+    expect(codeOf(await call('/__control/jobs/none', { body: {} }))).toBe('NOT_FOUND');
+  });
+
+  it('marks the jobs of a revoked request as REVOKED', async () => {
+    const token = await signIn('promoter');
+    expect((await api('/requests/req-approved-old/revoke', { token, body: {} })).body.status).toBe('REVOKED');
+    expect((await api('/jobs/job-1', { token })).body.consent_status).toBe('REVOKED');
+    expect((await api('/jobs/job-2', { token })).body.consent_status).toBe('APPROVED');
+  });
+});
