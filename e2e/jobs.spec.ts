@@ -54,7 +54,7 @@ test('a running job from the content tab turns ready at the next refresh, plays,
   await page.locator('[data-bottom-tabs]').getByRole('button', { name: '内容' }).click();
   const tab = onScreen(page);
   await expect(tab.getByRole('heading', { name: '我的内容' })).toBeVisible();
-  await expect(tab.getByText('升降书桌开箱讲解')).toBeVisible();
+  await expect(tab.getByText('升降书桌开箱讲解').first()).toBeVisible();
   await expect(tab.getByRole('button', { name: '待发布 1' })).toBeVisible();
   await tab.getByRole('button', { name: '制作中 1' }).click();
   await expect(tab.getByText('书桌收纳三分钟')).toBeVisible();

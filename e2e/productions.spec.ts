@@ -128,7 +128,8 @@ test('promoter: hall, deck, campaign detail, library, master and its preview', a
     await onScreen(page).getByText(title).click();
   }
   await approve.click();
-  await expect(onScreen(page).getByRole('heading', { name: 'JobProgress' })).toBeVisible();
+  await expect(onScreen(page).getByRole('heading', { name: '制作进度' })).toBeVisible();
+  await expect(onScreen(page).getByText('排队中')).toBeVisible();
 });
 
 test('promoter: the invitation from the inbox, its full terms, rejected', async ({ page, request }) => {

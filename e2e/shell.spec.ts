@@ -18,7 +18,7 @@ test('promoter: home, tabs built afresh, inbox, and back to the shell from a pus
 }) => {
   await signIn(page, request, 'promoter', 'Promoter#2024');
   await expect(page.getByText('你好，林小满')).toBeVisible();
-  await expect(page.getByText('2 条群长邀请待确认')).toBeVisible();
+  await expect(page.getByText('4 条群长邀请待确认')).toBeVisible();
   await expect(page.getByText('¥1,286.50')).toBeVisible();
 
   await tab(page, '通知').click();

@@ -129,7 +129,7 @@ describe('ConsentPage', () => {
 
     t.store.addFault({ path: '/api/v1/me', status: 500, body: { error: { code: 'INTERNAL', message: '服务暂不可用' } } });
     fireEvent.click(approve());
-    await screen.findByRole('heading', { name: 'JobProgress' }, slow);
+    await screen.findByRole('heading', { name: '制作进度' }, slow);
     expect(findRequest(t.store, 'req-1')!.status).toBe('APPROVED');
     expect(screen.queryByText('服务暂不可用')).toBeNull();
   });
@@ -209,7 +209,7 @@ describe('ConsentPage', () => {
     expect(findRequest(t.store, 'req-1')!.status).toBe('APPROVED');
     await waitFor(() => expect(approve()).toHaveProperty('disabled', false));
     fireEvent.click(approve());
-    await screen.findByRole('heading', { name: 'JobProgress' }, slow);
+    await screen.findByRole('heading', { name: '制作进度' }, slow);
     const keys = t.requests(path).map((e) => e.idempotencyKey);
     expect(keys).toHaveLength(2);
     expect(keys[0]).toBe(keys[1]);

@@ -18,11 +18,11 @@ describe('request feed', () => {
   it('lists the promoter stages with the counts of its own requests, matching "/me"', async () => {
     const token = await signIn('promoter');
     const feed = async (state: string) => (await api(`/mobile/feed/requests?state=${state}`, { token })).body;
-    expect(ids(await feed('PENDING'))).toEqual(['req-1', 'req-2']);
+    expect(ids(await feed('PENDING'))).toEqual(['req-1', 'req-no-scope', 'req-voice-long', 'req-new-avatar']);
     expect(ids(await feed('RUNNING'))).toEqual(['req-approved-job']);
     expect(ids(await feed('PREVIEW'))).toEqual(['req-approved-old']);
-    expect(ids(await feed('ALL'))).toHaveLength(8);
-    const counts = { pending: 2, running: 1, ready: 1 };
+    expect(ids(await feed('ALL'))).toHaveLength(12);
+    const counts = { pending: 4, running: 1, ready: 1 };
     for (const state of ['ALL', 'PENDING', 'RUNNING', 'PREVIEW']) expect((await feed(state)).counts).toEqual(counts);
     expect((await api('/me', { token })).body.counts).toMatchObject(counts);
     expect(codeOf(await api('/mobile/feed/requests?state=DONE', { token }))).toBe('VALIDATION_ERROR');
@@ -31,13 +31,12 @@ describe('request feed', () => {
   it('gives the leader its own requests and those it sent to members; USED and VALID stay its own', async () => {
     const token = await signIn('leader');
     const all = ids((await api('/mobile/feed/requests?state=ALL', { token })).body);
-    expect(all).toContain('req-leader-review');
-    expect(all).toContain('req-1');
+    for (const id of ['req-leader-review', 'req-content-1-leader', 'req-1']) expect(all).toContain(id);
     expect(all).not.toContain('req-rejected');
     const valid = (await api('/mobile/feed/requests?state=VALID', { token })).body;
     expect(ids(valid)).toEqual(['req-leader-review', 'req-leader-cancel']);
-    expect(valid.counts).toEqual({ pending: 0, running: 2, ready: 0 });
-    expect((await api('/me', { token })).body.counts).toMatchObject({ running: 2 });
+    expect(valid.counts).toEqual({ pending: 1, running: 2, ready: 0 });
+    expect((await api('/me', { token })).body.counts).toMatchObject({ pending: 1, running: 2, ready: 0 });
   });
 
   it('answers the publications list empty', async () => {

@@ -18,13 +18,13 @@ describe('ContentHub', () => {
     fireEvent.click(await chip('制作中 1'));
     await waitFor(() => expect(states().at(-1)).toBe('RUNNING'));
     await screen.findByText('书桌收纳三分钟', undefined, slow);
-    screen.getByRole('button', { name: '待授权 2' });
+    screen.getByRole('button', { name: '待授权 4' });
     screen.getByRole('button', { name: '待发布 1' });
 
     fireEvent.click(screen.getByRole('button', { name: '已发布' }));
     await screen.findByText('还没有已提交的作品链接', undefined, slow);
     expect(t.requests('/api/v1/mobile/feed/publications')).toHaveLength(1);
-    screen.getByRole('button', { name: '待授权 2' });
+    screen.getByRole('button', { name: '待授权 4' });
     screen.getByRole('button', { name: '制作中 1' });
 
     // A page without counts reads 0.
@@ -38,13 +38,24 @@ describe('ContentHub', () => {
   it('lists another account’s row on the tab, which the task list drops', async () => {
     const state = await appState(t, 'u_leader');
     const app = mountApp(state, <ContentHub />);
-    // The leader sent req-1 to a member: the tab shows it, the task list keeps only its own rows.
-    await screen.findByText('升降书桌开箱讲解', undefined, slow);
+    // The leader's pending list holds its own invitation and those it sent to members; the task
+    // list keeps only its own.
+    await screen.findByText('群长 苏映', undefined, slow);
+    await waitFor(() => expect(screen.getAllByText('群长 周启航').length).toBeGreaterThan(0));
     fireEvent.click(screen.getByText('群长邀请，需你本人确认后制作'));
     await screen.findByRole('heading', { name: '我的任务' }, slow);
     await waitFor(() => expect(states().at(-1)).toBe('PENDING'));
-    await screen.findByText('暂无此类任务', undefined, slow);
+    const list = document.querySelector('[data-route]:last-child') as HTMLElement;
+    await waitFor(() => expect(list.textContent).toContain('群长 苏映'), slow);
+    expect(list.textContent).not.toContain('群长 周启航');
     expect(app.nav().depth).toBe(2);
+  });
+
+  it('shows the guide when no row of the tab’s list is left', async () => {
+    const state = await appState(t, 'u_applicant');
+    mountApp(state, <ContentHub />);
+    await screen.findByText('暂无此类任务', undefined, slow);
+    screen.getByRole('button', { name: '待授权 0' });
   });
 
   it('shows the cover of a video master and the picture of an image master', async () => {
