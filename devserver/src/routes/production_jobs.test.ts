@@ -28,11 +28,15 @@ describe('request feed', () => {
     expect(codeOf(await api('/mobile/feed/requests?state=DONE', { token }))).toBe('VALIDATION_ERROR');
   });
 
-  it('gives the leader its own requests and those it sent to members; USED and VALID stay its own', async () => {
+  it('gives the leader its own pending requests and those it sent to members; ALL, USED and VALID stay its own', async () => {
     const token = await signIn('leader');
-    const all = ids((await api('/mobile/feed/requests?state=ALL', { token })).body);
-    for (const id of ['req-leader-review', 'req-content-1-leader', 'req-1']) expect(all).toContain(id);
-    expect(all).not.toContain('req-rejected');
+    const pending = ids((await api('/mobile/feed/requests?state=PENDING', { token })).body);
+    for (const id of ['req-content-1-leader', 'req-1']) expect(pending).toContain(id);
+    expect(ids((await api('/mobile/feed/requests?state=ALL', { token })).body)).toEqual([
+      'req-content-1-leader',
+      'req-leader-review',
+      'req-leader-cancel',
+    ]);
     const valid = (await api('/mobile/feed/requests?state=VALID', { token })).body;
     expect(ids(valid)).toEqual(['req-leader-review', 'req-leader-cancel']);
     expect(valid.counts).toEqual({ pending: 1, running: 2, ready: 0 });

@@ -104,8 +104,9 @@ const seed = (store: DevStore): State => {
   };
 };
 
-// ALL, PENDING, RUNNING and PREVIEW list the account's own requests and those it set up for
-// others; USED (approved and made into a job) and VALID (approved) only its own.
+// PENDING, RUNNING and PREVIEW list the account's own requests and those it set up for others;
+// ALL, USED (approved and made into a job) and VALID (approved) only its own, as the
+// authorisation history reads them.
 const REQUEST_STATES = ['ALL', 'PENDING', 'RUNNING', 'PREVIEW', 'USED', 'VALID'];
 
 const newestFirst = (a: ProductionRequestRecord, b: ProductionRequestRecord) => b.created_at.localeCompare(a.created_at);
@@ -422,7 +423,7 @@ export function registerProductionRoutes(api: FastifyInstance, store: DevStore) 
     const account = requireAccount(store, req);
     const state = (query.state ?? 'ALL').trim();
     if (!REQUEST_STATES.includes(state)) throw fail(400, 'VALIDATION_ERROR', '列表范围不正确');
-    const ownOnly = state === 'USED' || state === 'VALID';
+    const ownOnly = state === 'ALL' || state === 'USED' || state === 'VALID';
     const rows = stateOf(store)
       .requests.filter((r) => r.user_id === account.id || (!ownOnly && r.requester_id === account.id))
       .filter((r) => requestInState(store, r, state))
