@@ -6,7 +6,7 @@ import { resetDevserver, signInWithPassword } from './helpers';
 
 // The promoter follows a production from the content tab: the running job from its card, the
 // job turning ready at the next 15-second refresh, the preview playing, saving the output and
-// the way on to publishing; and the inbox's preview notification.
+// the way on to the publishing page; and the inbox's preview notification.
 
 const clip = readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../devserver/assets/preview_clip.mp4'));
 
@@ -83,8 +83,8 @@ test('a running job from the content tab turns ready at the next refresh, plays,
   await expect(page.getByText('文件已保存')).toBeVisible();
 
   await preview.getByRole('button', { name: '预览通过，由我决定发布' }).click();
-  await expect(onScreen(page).getByRole('heading', { name: 'PublishPage' })).toBeVisible();
-  await expect(onScreen(page).getByText('job-2')).toBeVisible();
+  await expect(onScreen(page).getByRole('heading', { name: '发布与核验' })).toBeVisible();
+  await expect(onScreen(page).getByText('由你完成发布')).toBeVisible();
 });
 
 test('the inbox’s preview notification opens the ready output', async ({ page }) => {

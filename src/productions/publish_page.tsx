@@ -8,7 +8,7 @@ import { pickUpload, saveMedia, useMediaContext } from '../app/media';
 import * as pages from '../app/home/pages';
 import { useMounted, useNavigator } from '../app/navigator';
 import { Remote } from '../app/paged';
-import { isRecord, map, nonEmpty, text, texts, type Row } from '../app/records';
+import { map, nonEmpty, text, texts } from '../app/records';
 import {
   Checkbox,
   LinkRow,
