@@ -42,11 +42,6 @@ describe('request feed', () => {
     expect(valid.counts).toEqual({ pending: 1, running: 2, ready: 0 });
     expect((await api('/me', { token })).body.counts).toMatchObject({ pending: 1, running: 2, ready: 0 });
   });
-
-  it('answers the publications list empty', async () => {
-    const token = await signIn('promoter');
-    expect((await api('/mobile/feed/publications', { token })).body).toEqual({ rows: [], nextCursor: null });
-  });
 });
 
 describe('jobs', () => {

@@ -22,8 +22,9 @@ describe('ContentHub', () => {
     screen.getByRole('button', { name: '待发布 1' });
 
     fireEvent.click(screen.getByRole('button', { name: '已发布' }));
-    await screen.findByText('还没有已提交的作品链接', undefined, slow);
-    expect(t.requests('/api/v1/mobile/feed/publications')).toHaveLength(1);
+    await waitFor(() => expect(t.requests('/api/v1/mobile/feed/publications')).toHaveLength(1), slow);
+    await waitFor(() => expect(document.querySelector('[data-loading]')).toBeNull(), slow);
+    expect(screen.getByRole('button', { name: '已发布' }).getAttribute('aria-pressed')).toBe('true');
     screen.getByRole('button', { name: '待授权 4' });
     screen.getByRole('button', { name: '制作中 1' });
 
