@@ -45,6 +45,8 @@ export default defineConfig(({ command }) => ({
     setupFiles: ['src/test_setup.ts'],
     globalSetup: ['src/test_global_setup.ts'],
     testTimeout: 20000,
+    // Page tests time real answers and frames: half the cores keeps a full run from starving them.
+    maxWorkers: '50%',
     reporters: ['default', ['json', { outputFile: 'test-results/summary/vitest.json' }]],
   },
 }));
