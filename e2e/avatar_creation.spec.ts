@@ -1,8 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { toneWav } from '../devserver/src/avatar_fixtures';
-import { translationKeys } from '../src/app/translations/keys';
-import uyghurForms from '../src/app/translations/ug';
-import { onScreen, resetDevserver, signInWithPassword, storedSignIn } from './helpers';
+import { onScreen, resetDevserver, signInWithPassword, storedSignIn, ug } from './helpers';
 
 // A new promoter's avatar from start to end: the wizard (a photo from the camera, a reference
 // from the gallery), a passage read into the microphone and played back, the submission, the
@@ -17,12 +15,6 @@ const PNG = Buffer.from(
 const storedSession = storedSignIn();
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
-
-/** A text as the Uyghur interface shows it: its form in the table, else the text itself. */
-function inUyghur(source: string): string {
-  const index = translationKeys.indexOf(source);
-  return index < 0 ? source : (uyghurForms[index] ?? source);
-}
 
 async function fromGallery(page: Page, trigger: Locator, name: string) {
   await trigger.click();
@@ -104,16 +96,16 @@ test('promoter: creates an avatar with a camera photo and a recorded passage, re
 test('in Uyghur the wizard lays the Uyghur passage right to left and submits a picked WAV', async ({ page, request }) => {
   await storedSession(page, request, 'promoter', 'Promoter#2024', 'uyghur');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-  await onScreen(page).getByRole('button', { name: inUyghur('数字人'), exact: true }).click();
-  await onScreen(page).getByRole('button', { name: inUyghur('＋ 创建数字人') }).click();
+  await onScreen(page).getByRole('button', { name: ug('数字人'), exact: true }).click();
+  await onScreen(page).getByRole('button', { name: ug('＋ 创建数字人') }).click();
 
   const wizard = onScreen(page);
-  await wizard.getByLabel(inUyghur('数字人名称')).fill('ئايگۈل');
-  await wizard.getByText(inUyghur('我是素材本人，同意上述肖像与敏感资料处理范围')).click();
-  await wizard.getByRole('button', { name: inUyghur('确认范围，下一步') }).click();
-  await fromGallery(page, wizard.getByRole('button', { name: inUyghur('选择上半身照片') }), 'face.png');
-  await expect(wizard.getByRole('button', { name: inUyghur('点击图片区域更换照片') })).toBeVisible();
-  await wizard.getByRole('button', { name: inUyghur('提交形象并继续') }).click();
+  await wizard.getByLabel(ug('数字人名称')).fill('ئايگۈل');
+  await wizard.getByText(ug('我是素材本人，同意上述肖像与敏感资料处理范围')).click();
+  await wizard.getByRole('button', { name: ug('确认范围，下一步') }).click();
+  await fromGallery(page, wizard.getByRole('button', { name: ug('选择上半身照片') }), 'face.png');
+  await expect(wizard.getByRole('button', { name: ug('点击图片区域更换照片') })).toBeVisible();
+  await wizard.getByRole('button', { name: ug('提交形象并继续') }).click();
 
   const voice = onScreen(page);
   await expect(voice.locator('[data-passage]')).toBeVisible();
@@ -133,13 +125,13 @@ test('in Uyghur the wizard lays the Uyghur passage right to left and submits a p
   });
   expect(range.right).toBeGreaterThan(box.x + box.width * 0.6);
 
-  await voice.getByText(inUyghur('我是声音本人，同意为此数字人处理声音，不用于训练')).click();
+  await voice.getByText(ug('我是声音本人，同意为此数字人处理声音，不用于训练')).click();
   const chooser = page.waitForEvent('filechooser');
-  await voice.getByRole('button', { name: inUyghur('选择已有录音') }).click();
+  await voice.getByRole('button', { name: ug('选择已有录音') }).click();
   await (await chooser).setFiles({ name: 'okush.wav', mimeType: 'audio/wav', buffer: toneWav(220, 330, 2) });
   await expect(voice.getByText('okush.wav')).toBeVisible();
-  await expect(voice.getByRole('button', { name: inUyghur('试听录音') })).toBeVisible();
-  const submit = voice.getByRole('button', { name: inUyghur('提交到后台处理') });
+  await expect(voice.getByRole('button', { name: ug('试听录音') })).toBeVisible();
+  const submit = voice.getByRole('button', { name: ug('提交到后台处理') });
   await expect(submit).toBeEnabled({ timeout: 15_000 });
   await submit.click();
   await expect(onScreen(page).locator('[data-progress="VOICE"]')).toBeVisible({ timeout: 15_000 });

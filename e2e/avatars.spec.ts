@@ -1,7 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { translationKeys } from '../src/app/translations/keys';
-import uyghurForms from '../src/app/translations/ug';
-import { onScreen, resetDevserver, signInWithPassword, storedSignIn } from './helpers';
+import { onScreen, resetDevserver, signInWithPassword, storedSignIn, ug } from './helpers';
 
 // The promoter's avatar: the list, the detail with its processing, shares and pause, the voice
 // result, the portrait, the inbox's way in, and the pages right to left in Uyghur.
@@ -11,13 +9,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-
-/** The Uyghur form of a text of the translation table. */
-function uyghur(source: string): string {
-  const form = uyghurForms[translationKeys.indexOf(source)];
-  if (form === undefined) throw new Error(`no Uyghur form of ${source}`);
-  return form;
-}
 
 const storedSession = storedSignIn();
 
@@ -144,7 +135,7 @@ test('in Uyghur the list and the detail run right to left', async ({ page, reque
   await storedSession(page, request, 'promoter', 'Promoter#2024', 'uyghur');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await onScreen(page)
-    .getByRole('button', { name: uyghur('数字人'), exact: true })
+    .getByRole('button', { name: ug('数字人'), exact: true })
     .click();
   const card = onScreen(page).getByRole('button', { name: '林小满', exact: true });
   await expect(card).toBeVisible();

@@ -1,7 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { translationKeys } from '../src/app/translations/keys.ts';
-import uyghur from '../src/app/translations/ug.ts';
-import { onScreen, resetDevserver, storedSignIn } from './helpers';
+import { onScreen, resetDevserver, storedSignIn, ug } from './helpers';
 
 // The creator's income and its detail; the service workspace with a reminder and a service
 // record linked to a task, confirmed by the member from the inbox; a refund case; and the
@@ -12,8 +10,6 @@ test.beforeEach(async ({ request }) => resetDevserver(request));
 const signIn = storedSignIn();
 
 const tab = (page: Page, index: number) => onScreen(page).locator(`[data-bottom-tabs] [data-tab="${index}"]`);
-/** The Uyghur form of a text, or the text itself where the table has none. */
-const ug = (source: string) => (translationKeys.includes(source) ? uyghur[translationKeys.indexOf(source)]! : source);
 const back = (page: Page, label = '返回') => onScreen(page).getByRole('button', { name: label }).first().click();
 
 test('creator: an income entry, its demand, ledger detail and appeal; the workspace, a reminder and a linked record', async ({
@@ -99,6 +95,50 @@ test('member: follows the new record from the inbox and confirms it', async ({ p
   await check.getByRole('button', { name: '提交本人意见' }).click();
   await expect(page.getByText('本人意见已记录')).toBeVisible();
   await expect(onScreen(page).getByText('本人意见：确实讲解过，很有帮助', { exact: true })).toBeVisible();
+});
+
+test('leader: files a refund case from a team member\'s detail', async ({ page, request }) => {
+  await signIn(page, request, 'leader', 'Leader#2024');
+  await onScreen(page).getByRole('button', { name: '进入创作者' }).click();
+  await tab(page, 3).click();
+  await onScreen(page).getByRole('button', { name: /我的团队/ }).click();
+  const teams = onScreen(page);
+  await expect(teams.getByRole('heading', { name: '我的团队' })).toBeVisible();
+  await teams.getByLabel('搜索团队名称').fill('启航');
+  await teams.getByLabel('搜索团队名称').press('Enter');
+  await expect(teams.getByRole('button', { name: '进入团队 →' })).toHaveCount(1);
+  await teams.getByRole('button', { name: '进入团队 →' }).click();
+  await expect(onScreen(page).getByRole('heading', { name: '启航推广一队' })).toBeVisible();
+  await onScreen(page).getByRole('button', { name: '林小满' }).click();
+  await expect(onScreen(page).getByRole('heading', { name: '成员详情' })).toBeVisible();
+  await onScreen(page).getByText('业务处理').click();
+
+  const cases = onScreen(page);
+  await expect(cases.getByRole('heading', { name: '成员业务处理' })).toBeVisible();
+  await expect(cases.getByText('订单部分退货，申请退回对应佣金。')).toBeVisible();
+  await cases.getByRole('combobox').first().click();
+  await page.getByRole('option', { name: '订单退款申请' }).click();
+  await cases.getByRole('combobox', { name: '关联订单' }).click();
+  await page.getByRole('option', { name: 'ord-8812 · ¥100.00' }).click();
+  // 10000 paid less 2500 refunded.
+  const amount = cases.getByLabel('申请金额（分）');
+  await expect(amount).toHaveValue('7500');
+
+  // More than is left to refund: the server's message, and the form keeps what was typed.
+  await amount.fill('7501');
+  await cases.getByLabel('问题或申请说明').fill('商品退货，申请退回佣金');
+  await cases.getByRole('button', { name: '提交申请' }).click();
+  await expect(page.getByText('退款金额不能超过订单实付减已退款')).toBeVisible();
+  await expect(cases.getByLabel('问题或申请说明')).toHaveValue('商品退货，申请退回佣金');
+
+  await amount.fill('7500');
+  await cases.getByRole('button', { name: '提交申请' }).click();
+  await expect(page.getByText('申请已提交')).toBeVisible();
+  await expect(cases.getByText('REFUND · OPEN')).toBeVisible();
+  await expect(cases.getByText('商品退货，申请退回佣金')).toBeVisible();
+  // Only the reason is cleared.
+  await expect(cases.getByLabel('问题或申请说明')).toHaveValue('');
+  await expect(amount).toHaveValue('7500');
 });
 
 test('Uyghur: the records and a training topic right to left', async ({ page, request }) => {

@@ -1,17 +1,9 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { translationKeys } from '../src/app/translations/keys';
-import uyghurForms from '../src/app/translations/ug';
-import { meTab, onScreen, resetDevserver, signInWithPassword, storedSignIn } from './helpers';
+import { meTab, onScreen, resetDevserver, signInWithPassword, storedSignIn, ug } from './helpers';
 
 // The promoter's control over their likeness: the consent centre with grants and revocations,
 // the production authorisation history, sharing an avatar with a team leader, and the consent
 // and privacy pages right to left in Uyghur.
-
-/** A text as the Uyghur table shows it (texts outside the table stay Chinese). */
-function ug(source: string): string {
-  const index = translationKeys.indexOf(source);
-  return index < 0 ? source : (uyghurForms[index] ?? source);
-}
 
 const storedSession = storedSignIn();
 

@@ -1,47 +1,14 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { translationKeys } from '../src/app/translations/keys';
-import uyghur from '../src/app/translations/ug';
-import { bundleSecureStore, openStorePage, resetDevserver } from './helpers';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { onScreen, resetDevserver, storedSignIn, ug } from './helpers';
 
 // A merchant's brief as the creator handles it: opened from the inbox, accepted, drafted,
 // delivered, and a plan answered; and its detail in Uyghur.
 
-let storeBundle = '';
-
-test.beforeAll(async () => {
-  storeBundle = await bundleSecureStore();
-});
+const storedSession = storedSignIn();
+const signIn = (page: Page, request: APIRequestContext, language?: string) =>
+  storedSession(page, request, 'creator', 'Creator#2024', language);
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
-
-/** Signs in at the server, stores the session (and a display language) where the app keeps them, and opens the app. */
-async function signIn(page: Page, request: APIRequestContext, language?: string) {
-  const answer = await request.post('/api/v1/auth/login', {
-    data: { username: 'creator', password: 'Creator#2024' },
-    headers: { 'X-Orvane-Client': 'mobile' },
-  });
-  expect(answer.ok()).toBe(true);
-  const { token } = (await answer.json()) as { token: string };
-  await openStorePage(page, storeBundle);
-  await page.evaluate(
-    async ([name, value]) => window.OrvaneSecureStore.webSecureStore().write(name!, value!),
-    [`orvane_session_${new URL(page.url()).host}`, token],
-  );
-  if (language) {
-    await page.evaluate(
-      async (value) => window.OrvaneSecureStore.webSecureStore().write('mivra_display_language', value),
-      language,
-    );
-  }
-  await page.goto('/');
-}
-
-function onScreen(page: Page): Locator {
-  return page
-    .locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]')
-    .filter({ visible: true })
-    .last();
-}
 
 async function openBriefFromInbox(page: Page, bell: RegExp) {
   await onScreen(page).getByRole('button', { name: bell }).first().click();
@@ -94,7 +61,7 @@ test('in Uyghur a brief reads right to left, its amounts and dates left to right
 }) => {
   await signIn(page, request, 'ug');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-  const name = uyghur[translationKeys.indexOf('通知')]!;
+  const name = ug('通知');
   await openBriefFromInbox(page, new RegExp(`^(通知，\\d+ 条未读|${name})$`));
   const detail = onScreen(page);
   await expect(detail.getByText('桌面收纳 30 秒口播')).toBeVisible();

@@ -1,7 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { translationKeys } from '../src/app/translations/keys';
-import uyghur from '../src/app/translations/ug';
-import { onScreen, resetDevserver, storedSignIn } from './helpers';
+import { onScreen, resetDevserver, storedSignIn, ug } from './helpers';
 
 // The creator's own tabs: home with the bell, the demand market and detail, the Me tab and the
 // notification preferences.
@@ -13,13 +11,6 @@ const PASSWORDS: Record<string, string> = { creator: 'Creator#2024', leader: 'Le
 const storedSession = storedSignIn();
 const signIn = (page: Page, request: APIRequestContext, username: string, language?: string) =>
   storedSession(page, request, username, PASSWORDS[username]!, language);
-
-/** The Uyghur form of a text of the table. */
-function ug(source: string): string {
-  const form = uyghur[translationKeys.indexOf(source)];
-  if (form === undefined) throw new Error(`no Uyghur form of ${source}`);
-  return form;
-}
 
 test('a creator reads the home counts, searches and filters the market, marks a demand and takes it on', async ({ page, request }) => {
   await signIn(page, request, 'creator');

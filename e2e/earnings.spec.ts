@@ -1,7 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { translationKeys } from '../src/app/translations/keys.ts';
-import uyghur from '../src/app/translations/ug.ts';
-import { onScreen, resetDevserver, storedSignIn } from './helpers';
+import { onScreen, resetDevserver, storedSignIn, ug } from './helpers';
 
 // The promoter's money: the earnings tab and its trends, the ledger and an entry, an appeal
 // with evidence, a payout; a leader's debt offset; and the pages right to left in Uyghur.
@@ -16,7 +14,6 @@ test.beforeEach(async ({ request }) => resetDevserver(request));
 const signIn = storedSignIn();
 
 const earningsTab = (page: Page) => onScreen(page).locator('[data-bottom-tabs] [data-tab="2"]');
-const ug = (source: string) => uyghur[translationKeys.indexOf(source)]!;
 
 test('promoter: trends, the sales ledger, an entry appealed with evidence, and a payout', async ({
   page,

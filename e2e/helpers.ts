@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 import type { Rollup } from 'vite';
+import { translationKeys } from '../src/app/translations/keys';
+import uyghurForms from '../src/app/translations/ug';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '..');
@@ -97,6 +99,12 @@ export async function openStorePage(page: Page, bundle: string): Promise<void> {
   await page.goto('/api/v1/meta');
   // Evaluated by the test driver: the page's content security policy refuses inline scripts.
   await page.evaluate(`${bundle}\nwindow.OrvaneSecureStore = OrvaneSecureStore;`);
+}
+
+/** A text as the Uyghur interface shows it: its form in the translation table, else the text itself. */
+export function ug(source: string): string {
+  const index = translationKeys.indexOf(source);
+  return index < 0 ? source : (uyghurForms[index] ?? source);
 }
 
 /** The page on screen: the top layer of the page stack, and within the shell the shown tab page. */

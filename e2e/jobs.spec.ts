@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { resetDevserver, signInWithPassword } from './helpers';
+import { onScreen, resetDevserver, signInWithPassword } from './helpers';
 
 // The promoter follows a production from the content tab: the running job from its card, the
 // job turning ready at the next 15-second refresh, the preview playing, saving the output and
@@ -11,14 +11,6 @@ import { resetDevserver, signInWithPassword } from './helpers';
 const clip = readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../devserver/assets/preview_clip.mp4'));
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
-
-/** The page on screen: the top layer of the page stack. */
-function onScreen(page: Page): Locator {
-  return page
-    .locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]')
-    .filter({ visible: true })
-    .last();
-}
 
 async function control(request: APIRequestContext, where: string, data: Record<string, unknown>) {
   const answer = await request.post(where, { data });

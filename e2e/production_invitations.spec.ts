@@ -1,38 +1,13 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { bundleSecureStore, openStorePage, resetDevserver } from './helpers';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { onScreen, resetDevserver, storedSignIn } from './helpers';
 
 // A team leader invites a service group to a production: the hub, the group's library, the
 // master, the member choice, and the batch page with its counts and a reminder.
 
-let storeBundle = '';
-
-test.beforeAll(async () => {
-  storeBundle = await bundleSecureStore();
-});
+const storedSession = storedSignIn();
+const signIn = (page: Page, request: APIRequestContext) => storedSession(page, request, 'leader', 'Leader#2024');
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
-
-async function signIn(page: Page, request: APIRequestContext) {
-  const answer = await request.post('/api/v1/auth/login', {
-    data: { username: 'leader', password: 'Leader#2024' },
-    headers: { 'X-Orvane-Client': 'mobile' },
-  });
-  expect(answer.ok()).toBe(true);
-  const { token } = (await answer.json()) as { token: string };
-  await openStorePage(page, storeBundle);
-  await page.evaluate(
-    async ([name, value]) => window.OrvaneSecureStore.webSecureStore().write(name!, value!),
-    [`orvane_session_${new URL(page.url()).host}`, token],
-  );
-  await page.goto('/');
-}
-
-function onScreen(page: Page): Locator {
-  return page
-    .locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]')
-    .filter({ visible: true })
-    .last();
-}
 
 test('a leader invites a group through the library and the member choice, then follows the batch', async ({
   page,

@@ -1,44 +1,12 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { translationKeys } from '../src/app/translations/keys';
-import uyghur from '../src/app/translations/ug';
-import { bundleSecureStore, openStorePage, resetDevserver } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { onScreen, resetDevserver, storedSignIn, ug } from './helpers';
 
 // The promoter's road from the campaign hall to a master, and the creator stopping a master
 // and asking for its restoration.
 
-let storeBundle = '';
-
-test.beforeAll(async () => {
-  storeBundle = await bundleSecureStore();
-});
+const signIn = storedSignIn();
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
-
-async function signIn(page: Page, request: APIRequestContext, username: string, password: string, language?: string) {
-  const answer = await request.post('/api/v1/auth/login', {
-    data: { username, password },
-    headers: { 'X-Orvane-Client': 'mobile' },
-  });
-  expect(answer.ok()).toBe(true);
-  const { token } = (await answer.json()) as { token: string };
-  await openStorePage(page, storeBundle);
-  await page.evaluate(
-    async ([name, value]) => window.OrvaneSecureStore.webSecureStore().write(name!, value!),
-    [`orvane_session_${new URL(page.url()).host}`, token],
-  );
-  if (language) {
-    await page.evaluate(
-      async (value) => window.OrvaneSecureStore.webSecureStore().write('mivra_display_language', value),
-      language,
-    );
-  }
-  await page.goto('/');
-}
-
-/** The page on screen: the top layer of the page stack. */
-function onScreen(page: Page): Locator {
-  return page.locator('[data-route]:not([aria-hidden="true"]) [data-page-frame]').filter({ visible: true }).last();
-}
 
 const front = (page: Page) => onScreen(page).locator('[data-deck-front]');
 const frontOffset = (page: Page) =>
@@ -181,9 +149,6 @@ test('creator: the approved master from the inbox, stopped and asked back with e
   await expect(onScreen(page).getByText('恢复待复核')).toBeVisible();
   await expect(onScreen(page).getByRole('button', { name: '申请解除此停用原因' })).toHaveCount(0);
 });
-
-/** The Uyghur form of a text of the table. */
-const ug = (source: string) => uyghur[translationKeys.indexOf(source)] ?? source;
 
 test('Uyghur: the hall and the road right to left, a left drag dismissing', async ({ page, request }) => {
   await signIn(page, request, 'demo', 'Demo#2024', 'uyghur');

@@ -36,6 +36,11 @@ describe('cases', () => {
     expect((await api('/collaborations/u_creator/u_leader/cases', { token: creator })).status).toBe(404);
     const answer = (await api(CASES, { token: creator })).body;
     expect(answer.orders).toContainEqual({ id: 'ord-8812', paid_cents: 10000, refund_cents: 2500 });
+    // A team's leader handles cases with the team's members, not with people outside the teams.
+    const leader = await signIn('leader');
+    expect((await api('/collaborations/u_leader/u_promoter/cases', { token: leader })).status).toBe(200);
+    expect((await api('/collaborations/u_leader/u_leader/cases', { token: leader })).status).toBe(404);
+    expect((await api('/collaborations/u_leader/u_creator/cases', { token: leader })).status).toBe(404);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type Account, findAccount, requireAccount } from '../accounts.ts';
+import { groupsOf } from '../group_invites.ts';
 import { bodyOf, fail } from '../http.ts';
 import type { Journal } from '../ledger_fixtures.ts';
 import {
@@ -215,9 +216,15 @@ function casesOf(store: DevStore, creatorId: string, memberId: string) {
   return found;
 }
 
+/** A member of one of the creator's teams, or one the creator serves directly. */
+function isOwnMember(store: DevStore, account: Account, memberId: string): boolean {
+  if (memberId === account.id) return false;
+  return isServiceMember(store, account, memberId) || groupsOf(store).some((g) => g.leaderId === account.id && g.memberIds.has(memberId));
+}
+
 function caseAccess(store: DevStore, account: Account, creatorId: string, memberId: string) {
   if (account.id !== creatorId) throw fail(403, 'FORBIDDEN', '只能处理本人与成员之间的业务');
-  if (!leadOf(store, account).members.some((m) => m.id === memberId)) throw fail(404, 'NOT_FOUND', '成员不存在');
+  if (!isOwnMember(store, account, memberId)) throw fail(404, 'NOT_FOUND', '成员不存在');
   return casesOf(store, creatorId, memberId);
 }
 
