@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { findByLogin, updateAccount } from './accounts.ts';
-import { DEMO_ACCOUNTS } from './fixtures.ts';
+import { DEMO_ACCOUNTS, teamMemberAccounts } from './fixtures.ts';
 import { demo, testDevserver, type Answer } from './test_support.ts';
 import { newTotpSecret, totpCode } from './totp.ts';
 
@@ -202,9 +202,10 @@ describe('control API', () => {
   it('lists accounts without secrets and changes fields until the next reset', async () => {
     const listed = await call('/__control/accounts');
     const rows = listed.body.rows as Record<string, unknown>[];
-    expect(rows.map((r) => r.username)).toEqual(DEMO_ACCOUNTS.map((a) => a.username));
+    const members = teamMemberAccounts();
+    expect(rows.map((r) => r.username)).toEqual([...DEMO_ACCOUNTS, ...members].map((a) => a.username));
     const text = JSON.stringify(listed.body);
-    for (const a of DEMO_ACCOUNTS) expect(text).not.toContain(a.password);
+    for (const a of [...DEMO_ACCOUNTS, ...members]) expect(text).not.toContain(a.password);
     expect(text).not.toMatch(/scrypt|hash/i);
 
     const { id } = demo('studio');

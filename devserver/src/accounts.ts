@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { fixtureAccounts } from './fixtures.ts';
+import { fixtureAccounts, teamMemberAccounts } from './fixtures.ts';
 import { fail, openSession, requireSession, str } from './http.ts';
 import type { DevStore } from './store.ts';
 import { guardGuesses, wrongGuess } from './guesses.ts';
@@ -190,7 +190,7 @@ function buildAccount(seed: AccountSeed, id: string, passwordHash: string): Acco
 
 function seedState(store: DevStore): AccountsState {
   const accounts = new Map<string, Account>();
-  for (const seed of fixtureAccounts(store.now())) {
+  for (const seed of [...fixtureAccounts(store.now()), ...teamMemberAccounts()]) {
     const id = seed.id ?? seed.username;
     accounts.set(id, buildAccount(seed, id, fixtureHash(seed.password)));
   }

@@ -388,9 +388,48 @@ function demoSeed(now: number): AvatarSeed {
   };
 }
 
+/**
+ * The avatars of the members of u_creator's teams: one member whose newest avatar is still a
+ * draft, one with a voice sample, one more; the fourth member has none.
+ */
+function teamMemberSeeds(now: number): AvatarSeed[] {
+  const active = (id: string, name: string, face: string, daysAgo: number, voice: string | null = null) => ({
+    id,
+    name,
+    status: 'ACTIVE',
+    face_asset_id: face,
+    voice_asset_id: voice,
+    metadata: { developmentOriginalFace: { assetId: face } },
+    created_at: iso(now - daysAgo * DAY_MS),
+  });
+  const face = (id: string): SeedAsset => ({ id, kind: 'FACE', name: 'face.webp', mime: 'image/webp', bytes: portraitImage });
+  const empty = { jobs: [], shares: [], consents: [] };
+  return [
+    {
+      owner: 'u_member_chen',
+      assets: [face('asset-m-chen-face')],
+      avatars: [
+        active('m-chen-1', '陈晓彤', 'asset-m-chen-face', 40),
+        { id: 'm-chen-new', name: '陈晓彤（新）', status: 'DRAFT', face_asset_id: null, voice_asset_id: null, metadata: null, created_at: iso(now - DAY_MS) },
+      ],
+      ...empty,
+    },
+    {
+      owner: 'u_member_wang',
+      assets: [
+        face('asset-m-wang-face'),
+        { id: 'asset-m-wang-voice', kind: 'VOICE', name: 'voice.wav', mime: 'audio/wav', bytes: () => toneWav(220, 240) },
+      ],
+      avatars: [active('m-wang-1', '王子悦', 'asset-m-wang-face', 30, 'asset-m-wang-voice')],
+      ...empty,
+    },
+    { owner: 'u_member_zhao', assets: [face('asset-m-zhao-face')], avatars: [active('m-zhao-1', '赵一宁', 'asset-m-zhao-face', 20)], ...empty },
+  ];
+}
+
 /** Every seed, made against the devserver's clock. */
 export function avatarSeeds(now: number): AvatarSeed[] {
-  return [promoterSeed(now), leaderSeed(now), demoSeed(now)];
+  return [promoterSeed(now), leaderSeed(now), demoSeed(now), ...teamMemberSeeds(now)];
 }
 
 /**

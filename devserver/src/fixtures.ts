@@ -263,6 +263,34 @@ export function fixtureAccounts(now: Date): AccountSeed[] {
   return fixtures(now).map(({ derivedType: _t, workIdentity: _w, shows: _s, ...seed }) => seed);
 }
 
+/**
+ * Promoters who are only members of u_creator's teams (the distribution's recipients); they are
+ * not offered for signing in.
+ */
+export function teamMemberAccounts(): AccountSeed[] {
+  const member = (id: string, displayName: string, phone: string, uuidTail: string): AccountSeed => ({
+    id,
+    username: id.slice(2),
+    password: `Member#${uuidTail}`,
+    phone: phone === '' ? null : phone,
+    displayName,
+    roles: ['DISTRIBUTOR'],
+    accountType: 'CREATOR_TEAM',
+    publicUuid: `7e0d5c3b-2a19-4f08-8e7d-6c5b4a39${uuidTail}`,
+    identityStatus: 'VERIFIED',
+    metadata: { invitationPreferences: { ...invitations } },
+    counts: { ...noCounts },
+    wallet: { ...emptyWallet },
+    capabilities: { ...checks },
+  });
+  return [
+    member('u_member_chen', '陈晓彤', '13900139001', '2001'),
+    member('u_member_wang', '王子悦', '13900139002', '2002'),
+    member('u_member_zhao', '赵一宁', '13900139003', '2003'),
+    member('u_member_sun', '孙可欣', '', '2004'),
+  ];
+}
+
 /** Sign-in details of every seeded account, for the README and tests. */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = fixtures(new Date()).map((f) => ({
   id: f.id,

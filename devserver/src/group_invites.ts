@@ -75,9 +75,9 @@ function seedTeams(store: DevStore): Group[] {
     team(store, 'g_leader_custom', '周末快闪组', LEADER, [], { category: 'CUSTOM' }, 8),
     team(store, 'g_leader_legacy', '老客户回访组', LEADER, [], { category: 'LEGACY_TIER', criterion: '老客户' }, 5),
     team(store, 'g_creator_region', '杭州探店团', CREATOR, ['u_creator'], { category: 'REGION', criterion: '杭州' }, 25),
-    team(store, 'g_creator_skill', '美妆测评组', CREATOR, [], { category: 'SKILL', criterion: '美妆测评', description: '新品试用与测评' }, 15),
-    team(store, 'g_creator_reach', '流量先锋队', CREATOR, [], { category: 'REACH', criterion: '' }, 10),
-    team(store, 'g_creator_custom', '节日特别组', CREATOR, [], { category: 'CUSTOM', criterion: '节日' }, 3),
+    team(store, 'g_creator_skill', '美妆测评组', CREATOR, ['u_member_wang', 'u_member_zhao'], { category: 'SKILL', criterion: '美妆测评', description: '新品试用与测评' }, 15),
+    team(store, 'g_creator_reach', '流量先锋队', CREATOR, ['u_member_chen', 'u_member_wang'], { category: 'REACH', criterion: '' }, 10),
+    team(store, 'g_creator_custom', '节日特别组', CREATOR, ['u_member_sun'], { category: 'CUSTOM', criterion: '节日' }, 3),
   ];
 }
 

@@ -30,6 +30,9 @@ function accountOf(store: DevStore, req: FastifyRequest): string {
   return session?.accountId ?? 'anonymous';
 }
 
+/** Reads sent by POST: their key is checked for form, but an answer is never stored or replayed. */
+const READS_BY_POST = new Set(['/api/v1/creator/distribution-options']);
+
 const REUSED_CODE = 'IDEMPOTENCY_KEY_REUSED';
 const REUSED_MESSAGE = '该请求标识已用于另一个请求';
 
@@ -78,7 +81,7 @@ function current(store: DevStore, id: string): IdempotencyRecord | undefined {
  * preHandler: a write carrying `Idempotency-Key` is answered once per (account, key), bound to
  * its method, path and body. The same request again replays the stored answer; another request
  * under that key is refused with IDEMPOTENCY_KEY_REUSED; a duplicate while the first still runs
- * gets REQUEST_IN_PROGRESS. "/auth/" answers are never stored. A multipart body is compared
+ * gets REQUEST_IN_PROGRESS. "/auth/" answers and reads sent by POST are never stored. A multipart body is compared
  * once `readForm` has read it.
  */
 export async function idempotencyBefore(store: DevStore, req: FastifyRequest, reply: FastifyReply) {
@@ -92,6 +95,7 @@ export async function idempotencyBefore(store: DevStore, req: FastifyRequest, re
   store.keysSeen.push({ account, key, method: req.method, path });
   if (store.keysSeen.length > 5000) store.keysSeen.splice(0, store.keysSeen.length - 5000);
   if (path.startsWith('/api/v1/auth/')) return;
+  if (READS_BY_POST.has(path)) return;
   const id = `${account}|${key}`;
   const found = current(store, id);
   if (found?.state === 'in_progress') {

@@ -21,6 +21,19 @@ import {
 import { findCampaign } from './home.ts';
 import { addRequestReminder } from './request_reminders.ts';
 import { TempDir } from '../temp_dir.ts';
+import { findAccount } from '../accounts.ts';
+import type { ContentRecord } from '../production_fixtures.ts';
+import { REPLACEMENT_MODES } from '../production_requests.ts';
+import {
+  demandCampaign,
+  leaderTeam,
+  optionsRepeatCursor,
+  recipientRows,
+  setDistributionOverride,
+  setOptionsRepeatCursor,
+} from '../team_distribution.ts';
+import { encodeCursor } from './feeds.ts';
+import { instantOf } from './productions.ts';
 
 /** The largest master video and the part size the server asks for. */
 export const MOTHER_MAX_BYTES = 262_144_000;
@@ -1499,5 +1512,93 @@ export function registerDistributionControl(app: FastifyInstance, store: DevStor
     const batch = findBatch(store, req.params.id);
     if (!batch) throw fail(404, 'NOT_FOUND', 'no such batch');
     return { ...batchAnswer(batch), reminders: Object.fromEntries(batch.items.map((i) => [i.id, remindersOf(store, i.id)])) };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Distribution to team members: the saved master as a content version, and the options query
+
+/** A saved master as the production routes read a content version (none for another id). */
+export function savedMasterContent(store: DevStore, id: string): ContentRecord | undefined {
+  const master = stateOf(store).masters.get(id);
+  if (!master) return undefined;
+  return {
+    id: master.id,
+    master_id: master.id,
+    title: master.title,
+    kind: master.kind === 'IMAGE' || master.kind === 'POST' ? master.kind : 'VIDEO',
+    version: master.version,
+    status: master.available ? 'APPROVED' : 'SUSPENDED',
+    creator_id: master.owner,
+    creator_name: findAccount(store, master.owner)?.displayName ?? '',
+    parent_content_id: null,
+    campaign_id: master.campaign_id,
+    cover_key: master.cover_key,
+    asset_id: master.asset_id,
+    duration_seconds: master.duration_seconds,
+    rights_expires_at: master.rights_expires_at,
+    created_at: master.created_at,
+  };
+}
+
+const OPTIONS_PAGE_MAX = 100;
+
+/**
+ * POST "/creator/distribution-options" {contentId, groupId, platform, useVoice, expiresAt, mode,
+ * size, cursor?}: the recipient rows of one of the creator's teams under those terms, a page at
+ * a time. A read: its answer is never replayed by key.
+ */
+export function registerDistributionOptionRoutes(api: FastifyInstance, store: DevStore) {
+  api.post('/creator/distribution-options', async (req) => {
+    const account = requireAccount(store, req);
+    const body = bodyOf(req);
+    const master = typeof body.contentId === 'string' ? stateOf(store).masters.get(body.contentId) : undefined;
+    if (!master || master.owner !== account.id) throw fail(404, 'NOT_FOUND', '母作品不存在');
+    if (!master.available) throw fail(409, 'CONTENT_NOT_PRODUCIBLE', '当前母作品暂不可分发');
+    const group = leaderTeam(store, account.id, body.groupId);
+    const campaign = demandCampaign(store, master.campaign_id) ?? findCampaign(store, master.campaign_id);
+    const pricing = campaign?.pricing as { allowedPlatforms?: unknown } | undefined;
+    const allowed = Array.isArray(pricing?.allowedPlatforms) ? pricing.allowedPlatforms : [];
+    if (typeof body.platform !== 'string' || !allowed.includes(body.platform)) {
+      throw fail(400, 'VALIDATION_ERROR', '此活动不允许该发布渠道');
+    }
+    if (typeof body.useVoice !== 'boolean') throw fail(400, 'VALIDATION_ERROR', '请选择声音设置');
+    const expiresAt = instantOf(body.expiresAt);
+    if (expiresAt === null || expiresAt <= store.nowMs()) throw fail(400, 'VALIDATION_ERROR', '授权期限不正确');
+    if (typeof body.mode !== 'string' || !REPLACEMENT_MODES.includes(body.mode)) {
+      throw fail(400, 'VALIDATION_ERROR', '请明确选择本次人物替换范围');
+    }
+    const size = body.size;
+    if (typeof size !== 'number' || !Number.isInteger(size) || size < 1 || size > OPTIONS_PAGE_MAX) {
+      throw fail(400, 'VALIDATION_ERROR', '分页大小不正确');
+    }
+    if (body.cursor !== undefined && (typeof body.cursor !== 'string' || body.cursor === '' || body.cursor.length > 64)) {
+      throw fail(400, 'INVALID_CURSOR', '分页位置无效，请重新读取');
+    }
+    const cursor = typeof body.cursor === 'string' ? body.cursor : null;
+    const terms = { platform: body.platform, useVoice: body.useVoice, expiresAt, mode: body.mode };
+    const page = feedPage(recipientRows(store, group, master.id, terms), cursor, size);
+    // The quirk: every answer names the same next page.
+    if (optionsRepeatCursor(store)) return { ...page, nextCursor: cursor ?? encodeCursor(0) };
+    return page;
+  });
+}
+
+/**
+ * POST "/__control/distribution/avatars/{id}" {eligible, reason}: how the options query and the
+ * batch check answer for that avatar from now on; POST "/__control/distribution/options"
+ * {repeatCursor}: the options query's quirk.
+ */
+export function registerDistributionOptionControl(app: FastifyInstance, store: DevStore) {
+  app.post<{ Params: { id: string } }>('/__control/distribution/avatars/:id', async (req) => {
+    const body = bodyOf(req);
+    if (typeof body.eligible !== 'boolean') throw fail(400, 'VALIDATION_ERROR', 'eligible must be a boolean');
+    const reason = typeof body.reason === 'string' && body.reason !== '' ? body.reason : '授权已变更';
+    setDistributionOverride(store, req.params.id, body.eligible, reason);
+    return { ok: true };
+  });
+  app.post('/__control/distribution/options', async (req) => {
+    setOptionsRepeatCursor(store, bodyOf(req).repeatCursor === true);
+    return { ok: true };
   });
 }

@@ -76,7 +76,7 @@ export function setFeedQuirks(store: DevStore, name: string, quirks: FeedQuirks 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;
 
-const encodeCursor = (offset: number) => Buffer.from(`o:${offset}`).toString('base64url');
+export const encodeCursor = (offset: number) => Buffer.from(`o:${offset}`).toString('base64url');
 
 function decodeCursor(cursor: string): number | null {
   const m = /^o:(\d{1,9})$/.exec(Buffer.from(cursor, 'base64url').toString('utf8'));

@@ -34,6 +34,8 @@ import type { DevStore } from '../store.ts';
 import { PUBLIC_OWNER, addAsset } from './assets.ts';
 import { avatarConsents, avatarOwner, avatarsOf, setAvatarConsents } from './avatars.ts';
 import { activeContentDraft, findSubmittedContent, setContentDraftRules } from './creator_content.ts';
+import { savedMasterContent } from './creator_content.ts';
+import { checkTeamBatch, demandCampaign } from '../team_distribution.ts';
 import { setFeedProvider } from './feeds.ts';
 import { findGroup } from '../group_invites.ts';
 import { addBatch, type RequestBatchRecord } from '../request_batches.ts';
@@ -199,7 +201,7 @@ export function managesContent(content: ContentRecord, account: Account): boolea
 }
 
 export function findContent(store: DevStore, id: string): ContentRecord | undefined {
-  return stateOf(store).contents.get(id) ?? submittedVersion(store, id);
+  return stateOf(store).contents.get(id) ?? submittedVersion(store, id) ?? savedMasterContent(store, id);
 }
 
 /** A version submitted from a content draft, read from the draft's payload. */
@@ -382,9 +384,11 @@ export function registerProductionRoutes(api: FastifyInstance, store: DevStore) 
   api.get<{ Params: { id: string } }>('/campaigns/:id', async (req) => {
     requireAccount(store, req);
     const campaign =
-      findCampaign(store, req.params.id) ?? stateOf(store).campaigns.find((c) => c.id === req.params.id);
+      findCampaign(store, req.params.id) ??
+      stateOf(store).campaigns.find((c) => c.id === req.params.id) ??
+      demandCampaign(store, req.params.id);
     if (!campaign) throw fail(404, 'NOT_FOUND', '活动不存在');
-    return { ...campaign };
+    return { ...campaign, server_now: store.now().toISOString() };
   });
 
   // Without `scope`: the approved masters offered to the account (with `campaignId`, that
@@ -552,7 +556,7 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 const invalid = (message: string) => fail(400, 'VALIDATION_ERROR', message);
 
 /** A strict ISO-8601 instant with a zone, else null. */
-function instantOf(value: unknown): number | null {
+export function instantOf(value: unknown): number | null {
   if (typeof value !== 'string' || value.length > 40) return null;
   if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/.test(value)) return null;
   const ms = Date.parse(value);
@@ -655,7 +659,8 @@ function registerRequestRoutes(api: FastifyInstance, store: DevStore) {
     }
     const campaign = content.campaign_id
       ? (findCampaign(store, content.campaign_id) ??
-        stateOf(store).campaigns.find((c) => c.id === content.campaign_id))
+        stateOf(store).campaigns.find((c) => c.id === content.campaign_id) ??
+        demandCampaign(store, content.campaign_id))
       : undefined;
     if (!campaign) throw fail(409, 'CAMPAIGN_UNAVAILABLE', '活动不存在或已结束');
 
@@ -738,6 +743,16 @@ function registerRequestRoutes(api: FastifyInstance, store: DevStore) {
     if (expires === null || expires <= now) throw invalid('授权期限不正确');
     if ((campaignEnd !== null && expires > campaignEnd) || (rightsEnd !== null && expires > rightsEnd)) {
       throw invalid('授权期限不能晚于活动结束或素材授权到期');
+    }
+
+    // A creator's distribution to teams: every avatar is checked again under the batch's terms.
+    if (Array.isArray(body.groupIds)) {
+      checkTeamBatch(store, account.id, body.groupIds as string[], avatars, {
+        platform: platforms[0] as string,
+        useVoice: body.useVoice as boolean,
+        expiresAt: expires,
+        mode: scope.mode as string | null,
+      });
     }
 
     const createdAt = store.now().toISOString();
