@@ -134,6 +134,23 @@ describe('CreatorMemberDistributionPage', () => {
     expect(screen.queryByText('服务暂时不可用')).toBeNull();
   });
 
+  it('without the server time keeps the expiry of the first press: a lost answer is sent again as it was, one batch', async () => {
+    const endsAt = new Date(Date.now() + 12 * 24 * 3600 * 1000).toISOString();
+    t.store.addFault({ method: 'GET', path: '/api/v1/campaigns/p-desk', status: 200, body: { id: 'p-desk', ends_at: endsAt, pricing: { allowedPlatforms: ['DOUYIN'] } }, count: 1 });
+    const { sent } = await openPage();
+    tick('美妆测评组');
+    await settled(1);
+    t.store.addFault({ method: 'POST', path: '/api/v1/request-batches', afterHandler: true, drop: true, count: 1 });
+    fireEvent.click(action());
+    await screen.findByText('连接未完成，请检查网络后重试', undefined, slow);
+    await settled(1);
+    fireEvent.click(action());
+    await screen.findByText('分发进度', undefined, slow);
+    expect(sent()).toHaveLength(2);
+    expect(sent()[1]).toEqual(sent()[0]);
+    expect(requestBatches(t.store)).toHaveLength(1);
+  });
+
   it('a campaign without an allowed platform: the message, the reload, and nothing asked', async () => {
     const { asked } = await openPage({ ...MOTHER, id: 'mother_fx_no_duration', campaign_id: 'act-1' });
     await screen.findByText(CAMPAIGN_INCOMPLETE, undefined, slow);
