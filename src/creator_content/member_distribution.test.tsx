@@ -151,6 +151,14 @@ describe('CreatorMemberDistributionPage', () => {
     expect(requestBatches(t.store)).toHaveLength(1);
   });
 
+  it('after an account switch every step stops with its own text and asks nothing', async () => {
+    const { state, asked } = await openPage();
+    state.api.account = 'u_leader';
+    tick('美妆测评组');
+    await screen.findByText('账号已切换，请重新进入分发页', undefined, slow);
+    expect(asked()).toHaveLength(0);
+  });
+
   it('a campaign without an allowed platform: the message, the reload, and nothing asked', async () => {
     const { asked } = await openPage({ ...MOTHER, id: 'mother_fx_no_duration', campaign_id: 'act-1' });
     await screen.findByText(CAMPAIGN_INCOMPLETE, undefined, slow);
