@@ -1,6 +1,6 @@
 // The creator's "我的" tab, the account profile and the notification preferences.
 import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { refreshAfterWrite } from '../account/me_writes';
+import { refreshAfterWrite } from '../app/refresh_after_write';
 import { useAppState } from '../app/api/app_scope';
 import { UiText, clipped, useTr } from '../app/app_language';
 import { MessagesPage } from '../app/home/inbox';

@@ -11,6 +11,7 @@ import { showDialog, useMounted, useNavigator, useRoute, type Nav } from '../app
 import { Remote } from '../app/paged';
 import { askReason } from '../app/reason_dialog';
 import { isRecord, map, optText, rowsOf, text, textOf, type Row } from '../app/records';
+import { refreshAfterWrite } from '../app/refresh_after_write';
 import * as ui from '../app/ui';
 import styles from './creator_briefs.module.css';
 
@@ -169,15 +170,6 @@ export function CreatorBriefDetail({ briefId }: { briefId: string }) {
     });
   };
 
-  const refresh = async () => {
-    try {
-      await state.refresh();
-    } catch {
-      // The write stands; the loaders read again.
-      state.recordsChanged();
-    }
-  };
-
   const decision = async (brief: BriefRecord, accepted: boolean) => {
     if (running.current) return;
     const terms = map(brief, 'terms');
@@ -212,7 +204,7 @@ export function CreatorBriefDetail({ briefId }: { briefId: string }) {
         method: 'POST',
         body: { accepted, termsHash: textOf(brief['terms_hash']), note },
       });
-      await refresh();
+      await refreshAfterWrite(state);
     });
   };
 
@@ -242,7 +234,7 @@ export function CreatorBriefDetail({ briefId }: { briefId: string }) {
         method: 'POST',
         body: { contentId: picked },
       });
-      await refresh();
+      await refreshAfterWrite(state);
       if (mounted()) ui.toast(tr('已交稿，等待商家验收'));
     });
 
@@ -274,7 +266,7 @@ export function CreatorBriefDetail({ briefId }: { briefId: string }) {
           note: accepted ? PLAN_ACCEPT_NOTE : PLAN_REFUSE_NOTE,
         },
       });
-      await refresh();
+      await refreshAfterWrite(state);
     });
 
   const actorId = textOf(state.actor['id']);

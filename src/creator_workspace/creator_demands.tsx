@@ -1,7 +1,7 @@
 // The merchant demands: the market with its search and kind filter, the demand row, and the
 // detail where the creator marks a demand, opens the merchant's page and takes it on.
 import { useRef, useState, type KeyboardEvent } from 'react';
-import { refreshAfterWrite } from '../account/me_writes';
+import { refreshAfterWrite } from '../app/refresh_after_write';
 import { useAppState } from '../app/api/app_scope';
 import { ApiException, ClientErrorCode } from '../app/api/errors';
 import { UiText, useTr } from '../app/app_language';

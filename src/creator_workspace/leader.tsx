@@ -2,7 +2,6 @@
 // request batch, and the batch page that counts the answers and reminds members.
 import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../app/api/app_scope';
-import type { AppState } from '../app/api/app_state';
 import { apiPath } from '../app/api/api_path';
 import { ApiException, ClientErrorCode } from '../app/api/errors';
 import { useTr } from '../app/app_language';
@@ -11,8 +10,9 @@ import { parseIsoDate } from '../app/dates';
 import { useMounted, useNavigator } from '../app/navigator';
 import { PagedRecords, Remote, feedPath } from '../app/paged';
 import { isRecord, map, nonEmpty, rows, text, textOf, texts, type Row } from '../app/records';
+import { refreshAfterWrite } from '../app/refresh_after_write';
 import * as ui from '../app/ui';
-import type { RequestBatch } from '../productions/make_summary';
+import type { RequestBatch } from '../productions/production_records';
 import { ReplacementScopeField, replacementProposal } from '../productions/replacement_scope';
 import { CreateGroupPage } from './leader_workspace';
 import styles from './leader.module.css';
@@ -150,14 +150,6 @@ function PlatformChoice({
   );
 }
 
-async function refreshAfter(state: AppState): Promise<void> {
-  try {
-    await state.refresh();
-  } catch {
-    state.recordsChanged();
-  }
-}
-
 /** The leader's choice of direct members for a production invitation "选择成员". */
 export function ChooseMembers({ mother, groupId }: { mother: Row; groupId: string }) {
   const state = useAppState();
@@ -201,7 +193,7 @@ export function ChooseMembers({ mother, groupId }: { mother: Row; groupId: strin
           body: { ...kept.current.body },
         });
         kept.current = null;
-        await refreshAfter(state);
+        await refreshAfterWrite(state);
         if (mounted()) void ui.go(nav, <BatchDetail batchId={text(answer, 'id')} />);
       } finally {
         running.current = false;

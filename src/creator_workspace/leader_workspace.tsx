@@ -2,7 +2,6 @@
 // form, the join invitation, and the join requests both leaders and applicants use.
 import { useRef, useState } from 'react';
 import { useAppState } from '../app/api/app_scope';
-import type { AppState } from '../app/api/app_state';
 import { apiPath } from '../app/api/api_path';
 import { ApiException, ClientErrorCode } from '../app/api/errors';
 import { UiText, useTr } from '../app/app_language';
@@ -13,17 +12,9 @@ import { copyText } from '../app/platform/clipboard';
 import { graphemeCount } from '../app/platform/graphemes';
 import { askReason } from '../app/reason_dialog';
 import { isRecord, nonEmpty, optText, rows, text, textOf, type Row } from '../app/records';
+import { refreshAfterWrite } from '../app/refresh_after_write';
 import * as ui from '../app/ui';
 import styles from './leader_workspace.module.css';
-
-/** Re-reads the account after a write that succeeded; a failed re-read is not the write's failure. */
-async function refreshAfter(state: AppState): Promise<void> {
-  try {
-    await state.refresh();
-  } catch {
-    state.recordsChanged();
-  }
-}
 
 /** One busy flag for a page's writes: `run` starts `action` through `ui.act` unless one runs. */
 function useBusy(): [boolean, (action: () => Promise<void>) => void] {
@@ -149,7 +140,7 @@ export function GroupMembers({ groupId }: { groupId: string }) {
         method: 'POST',
         body: { reason },
       });
-      await refreshAfter(state);
+      await refreshAfterWrite(state);
       if (mounted()) ui.toast(tr('直接服务关系已解除，历史记录保留'));
     });
   };
@@ -197,7 +188,7 @@ export function CreateGroupPage() {
   const create = () =>
     run(async () => {
       await state.api.request('/groups', { method: 'POST', body: { name: name.trim() } });
-      await refreshAfter(state);
+      await refreshAfterWrite(state);
       if (mounted() && nav.canPop()) nav.pop();
     });
   return (
@@ -321,7 +312,7 @@ export function GroupJoinRequestsPage() {
           body: { approved, note: reason },
         });
       }
-      await refreshAfter(state);
+      await refreshAfterWrite(state);
       if (mounted()) ui.toast(tr(DECISIONS[kind].toast));
     });
   };

@@ -14,8 +14,8 @@ import {
   consentScopeName,
   distributorShare,
   productLink,
-  requestOpen,
 } from './consent_page';
+import { requestOpen } from './production_records';
 
 const opener = fakePerTest(() => new FakeOpener(), installOpener);
 const t = serverPerFile();

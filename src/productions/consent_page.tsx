@@ -36,24 +36,9 @@ import {
 } from '../app/ui';
 import { ConsentAgreementVersion, consentScopeLabels, type ConsentGrant } from '../avatars/account/records';
 import { JobProgress } from './content';
+import { requestOpen, type ProductionRequest, type RequestSnapshot } from './production_records';
 import styles from './consent_page.module.css';
 import { RequestPurposeFacts, bpsPercent, replacementModeName } from './replacement_scope';
-
-/** A production request as GET "/requests/{id}" answers it. */
-export type ProductionRequest = Row;
-/** The frozen terms under a request's `snapshot`. */
-export type RequestSnapshot = Row;
-
-export const RequestStatus = {
-  REQUESTED: 'REQUESTED',
-  VIEWED: 'VIEWED',
-  APPROVED: 'APPROVED',
-  REJECTED: 'REJECTED',
-  REVOKED: 'REVOKED',
-  EXPIRED: 'EXPIRED',
-  INVALIDATED: 'INVALIDATED',
-} as const;
-export type RequestStatus = (typeof RequestStatus)[keyof typeof RequestStatus];
 
 export const BaseConsentState = {
   VALID: 'VALID',
@@ -74,16 +59,8 @@ export function consentScopeName(code: string): string {
     : code;
 }
 
-/** Whether the request may still be decided: REQUESTED or VIEWED, and `expires_at` ahead. */
-export function requestOpen(request: Row, now: Date = new Date()): boolean {
-  const status = text(request, 'status');
-  if (status !== RequestStatus.REQUESTED && status !== RequestStatus.VIEWED) return false;
-  const end = parseIsoDate(text(request, 'expires_at'));
-  return end !== null && end.getTime() > now.getTime();
-}
-
 /** Whether the avatar's base consent covers the request (no `baseConsent` counts as covered). */
-export function baseCovered(request: Row): boolean {
+export function baseCovered(request: ProductionRequest): boolean {
   const base = request['baseConsent'];
   return base === undefined || base === null || text(base, 'state') === BaseConsentState.VALID;
 }
@@ -131,7 +108,7 @@ const ACKNOWLEDGEMENTS = [
 const present = (row: Row, key: string) => row[key] !== undefined && row[key] !== null;
 
 /** The approve body: the snapshot hash, the three acceptances, the acknowledgements the request holds. */
-export function approveBody(request: Row): Row {
+export function approveBody(request: ProductionRequest): Row {
   const body: Row = {
     snapshotHash: request['snapshot_hash'],
     acceptedAppearance: true,
@@ -226,7 +203,7 @@ function Delivered({ value, onValue }: { value: Row | null; onValue: (value: Row
   return null;
 }
 
-const platformsText = (snapshot: Row) => texts(snapshot, 'platforms').map(platformName).join(' / ');
+const platformsText = (snapshot: RequestSnapshot) => texts(snapshot, 'platforms').map(platformName).join(' / ');
 
 /** The source video of the master, full screen. */
 function SourceVideoPage({ assetId, mime }: { assetId: string; mime: string }) {
@@ -248,7 +225,7 @@ export function ConsentPage({ requestId }: { requestId: string }) {
   const tr = useTr();
   const [s, setState] = useState<_ConsentPageState>(START);
   const current = useRef(s);
-  const [record, setRecord] = useState<Row | null>(null);
+  const [record, setRecord] = useState<ProductionRequest | null>(null);
   // The grant of the attempt in progress, kept after a failure of unknown outcome.
   const keptGrant = useRef<{ avatarId: string; grant: ConsentGrant } | null>(null);
 
@@ -258,7 +235,7 @@ export function ConsentPage({ requestId }: { requestId: string }) {
     setState(next);
   };
 
-  const sign = async (request: Row) => {
+  const sign = async (request: ProductionRequest) => {
     if (current.current.signingBase) return;
     const avatarId = text(request, 'avatar_id');
     const base = request['baseConsent'];
@@ -287,7 +264,7 @@ export function ConsentPage({ requestId }: { requestId: string }) {
     }
   };
 
-  const approve = async (request: Row) => {
+  const approve = async (request: ProductionRequest) => {
     if (current.current.deciding) return;
     update({ deciding: true });
     try {
@@ -386,10 +363,10 @@ function ConsentBody({
   onTick,
   onSign,
 }: {
-  request: Row;
+  request: ProductionRequest;
   s: _ConsentPageState;
   onTick: (patch: Partial<_ConsentPageState>) => void;
-  onSign: (request: Row) => void;
+  onSign: (request: ProductionRequest) => void;
 }) {
   const state = useAppState();
   const nav = useNavigator();
@@ -516,7 +493,7 @@ function ConsentBody({
 }
 
 /** The full terms and the processing statement of a request. */
-export function _ConsentTerms({ request }: { request: Row }) {
+export function _ConsentTerms({ request }: { request: ProductionRequest }) {
   const snapshot = map(request, 'snapshot');
   const pricing = map(snapshot, 'pricing');
   const cpm = text(snapshot, 'mode') === 'EXPOSURE_CPM';

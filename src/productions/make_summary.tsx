@@ -42,7 +42,8 @@ import {
 } from '../app/ui';
 import { ConsentPage } from './consent_page';
 import styles from './make_summary.module.css';
-import { ReplacementScopeField, replacementProposal, type ReplacementScope } from './replacement_scope';
+import type { RequestBatch } from './production_records';
+import { ReplacementScopeField, replacementProposal } from './replacement_scope';
 
 /** The page's own state; nothing of it is stored on the device. */
 export interface _MakeSummaryState {
@@ -62,18 +63,6 @@ const START: _MakeSummaryState = {
   reviewed: false,
   submitting: false,
 };
-
-/** The body of POST "/request-batches" (keys in the order each writer sends them). */
-export interface RequestBatch {
-  contentId: string;
-  avatarIds: string[];
-  groupIds?: string[];
-  groupId?: string;
-  platforms: string[];
-  useVoice: boolean;
-  replacementScope: ReplacementScope;
-  expiresAt: string;
-}
 
 /** The answer of POST "/request-batches": the batch id and the created requests' ids. */
 export interface RequestBatchAnswer {

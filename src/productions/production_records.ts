@@ -3,6 +3,7 @@
 // here, so the consent screen, the request card and other areas can share the rules.
 import { parseIsoDate } from '../app/dates';
 import { isRecord, map, nonEmpty, optText, text, type Row } from '../app/records';
+import type { ReplacementScope } from './replacement_scope';
 
 /** A production request row (GET "/requests/{id}", the feed "requests"). */
 export type ProductionRequest = Row;
@@ -10,6 +11,21 @@ export type ProductionRequest = Row;
 export type RequestSnapshot = Row;
 /** A production job (GET "/jobs/{id}"). */
 export type ProductionJob = Row;
+
+/**
+ * The body of POST "/request-batches", keys in the order sent: one production request per
+ * avatar. The set-up sends the user's own avatar; team writers add `groupIds` or `groupId`.
+ */
+export interface RequestBatch {
+  contentId: string;
+  avatarIds: string[];
+  groupIds?: string[];
+  groupId?: string;
+  platforms: string[];
+  useVoice: boolean;
+  replacementScope: ReplacementScope;
+  expiresAt: string;
+}
 
 export const RequestStatus = {
   REQUESTED: 'REQUESTED',

@@ -2,7 +2,7 @@
 // deletion of an avatar "删除数字人".
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import { useReducer, useRef, useState } from 'react';
-import { refreshAfterWrite } from '../../account/me_writes';
+import { refreshAfterWrite } from '../../app/refresh_after_write';
 import { useAppState } from '../../app/api/app_scope';
 import type { AppState } from '../../app/api/app_state';
 import { apiPath } from '../../app/api/api_path';

@@ -1,6 +1,6 @@
 // The avatar, share, consent and reference-job records as the client reads them, and the rules
 // derived from them. No pages: the production and team areas import this module on its own.
-import { refreshAfterWrite } from '../../account/me_writes';
+import { refreshAfterWrite } from '../../app/refresh_after_write';
 import { apiPath } from '../../app/api/api_path';
 import type { AppState } from '../../app/api/app_state';
 import type { ApiClient } from '../../app/api/client';
