@@ -115,33 +115,83 @@ describe('BatchDetail counts', () => {
 });
 
 describe('ChooseMembers', () => {
-  it('sends a ticked member hidden by the search, then the batch page counts the invitation', async () => {
+  const BATCHES = '/api/v1/request-batches';
+  const mother = {
+    id: 'content-post',
+    kind: 'POST',
+    title: '图文',
+    campaign_id: 'campaign-shoe',
+    rights_expires_at: null,
+  };
+
+  let seeded = 0;
+  /** The creator's group with one member who has an ACTIVE avatar and one who has none. */
+  async function openChoice() {
     joinRequestsOf(t.store);
     const group = groupsOf(t.store).find((g) => g.leaderId === 'u_creator')!;
     findGroup(t.store, group.id)!.memberIds = new Set(['u_promoter', 'u_newcomer']);
-    const mother = {
-      id: 'content-post',
-      kind: 'POST',
-      title: '图文',
-      campaign_id: 'campaign-shoe',
-      rights_expires_at: null,
-    };
-    mountApp(await appState(t, 'u_creator'), <ChooseMembers mother={mother} groupId={group.id} />);
+    seeded = ownBatches().length;
+    const state = await appState(t, 'u_creator');
+    mountApp(state, <ChooseMembers mother={mother} groupId={group.id} />);
     await screen.findByText('数字人尚未就绪', {}, slow);
+    return state;
+  }
+  const ownBatches = () =>
+    allBatches(t.store).filter((b) => b.requester_id === 'u_creator' && b.content_id === 'content-post');
+  const batchesSent = () => ownBatches().slice(seeded);
+  const keysSent = () => t.store.keysSeen.filter((k) => k.path === BATCHES).map((k) => k.key);
+  const tickActive = () =>
+    fireEvent.click(screen.getAllByRole('checkbox').find((b) => !b.hasAttribute('data-disabled'))!);
+  const sendButton = () => screen.getByRole('button', { name: '向 1 位成员发送制作邀请' });
+
+  it('sends a ticked member hidden by the search, then the batch page counts the invitation', async () => {
+    await openChoice();
     const boxes = screen.getAllByRole('checkbox');
     const enabled = boxes.filter((b) => !b.hasAttribute('data-disabled'));
     expect([boxes.length, enabled.length]).toEqual([2, 1]);
     fireEvent.click(enabled[0]!);
     fireEvent.change(screen.getByRole('textbox', { name: '搜索直接成员' }), { target: { value: 'nobody' } });
     await waitFor(() => expect(screen.queryAllByRole('checkbox')).toHaveLength(0), slow);
-    const send = screen.getByRole('button', { name: '向 1 位成员发送制作邀请' });
-    fireEvent.click(send);
+    fireEvent.click(sendButton());
     await screen.findByRole('heading', { name: '邀请批次' }, slow);
-    const batch = allBatches(t.store).find(
-      (b) => b.requester_id === 'u_creator' && b.content_id === 'content-post',
-    )!;
-    expect(batch.items).toHaveLength(1);
+    expect(batchesSent()).toHaveLength(1);
+    expect(batchesSent()[0]!.items).toHaveLength(1);
     await screen.findByText('提醒成员查看', {}, slow);
+  });
+
+  it.each([
+    ['timed out', { headersDelayMs: 5000 }],
+    ['dropped', { drop: true }],
+  ])('an applied batch whose answer %s, sent again, is one batch under one key', async (_case, fault) => {
+    const state = await openChoice();
+    tickActive();
+    t.store.addFault({ path: BATCHES, method: 'POST', afterHandler: true, count: 1, ...fault });
+    state.api.timeouts.requestMs = 2000;
+    fireEvent.click(sendButton());
+    await screen.findByText('连接未完成，请检查网络后重试', {}, slow);
+    expect(batchesSent()).toHaveLength(1);
+    state.api.timeouts.requestMs = 8000;
+    await waitFor(() => expect(sendButton()).toHaveProperty('disabled', false), slow);
+    fireEvent.click(sendButton());
+    await screen.findByRole('heading', { name: '邀请批次' }, slow);
+    const keys = keysSent();
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(batchesSent()).toHaveLength(1);
+    await screen.findByText('提醒成员查看', {}, slow);
+  });
+
+  it('a failed re-read of the account after the batch still opens the batch page, with one write', async () => {
+    await openChoice();
+    tickActive();
+    t.store.addFault({ path: '/api/v1/me', status: 500, body: { error: { code: 'INTERNAL', message: '服务暂不可用' } }, count: 1 });
+    fireEvent.click(sendButton());
+    await screen.findByRole('heading', { name: '邀请批次' }, slow);
+    await screen.findByText('提醒成员查看', {}, slow);
+    expect(t.requests('/api/v1/me').at(-1)?.status).toBe(500);
+    expect(screen.queryByText('服务暂不可用')).toBeNull();
+    expect(keysSent()).toHaveLength(1);
+    expect(batchesSent()).toHaveLength(1);
   });
 });
 

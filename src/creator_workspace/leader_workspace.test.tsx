@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { findGroup, groupsOf } from '../../devserver/src/group_invites';
 import { joinRequestsOf, removalsOf } from '../../devserver/src/service_groups';
@@ -104,6 +104,19 @@ describe('CreateGroupPage', () => {
       slow,
     );
     expect(groupsOf(t.store).length).toBe(before);
+  });
+
+  it('closes after a made group even when the account cannot be read again', async () => {
+    const before = groupsOf(t.store).length;
+    const app = mountApp(await appState(t, 'u_creator'), <div />);
+    act(() => void app.nav().push(<CreateGroupPage />));
+    fireEvent.change(await screen.findByRole('textbox', {}, slow), { target: { value: '新群' } });
+    t.store.addFault({ path: '/api/v1/me', status: 500, body: { error: { code: 'INTERNAL', message: '服务暂不可用' } }, count: 1 });
+    fireEvent.click(button('创建群组'));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: '创建服务群组' })).toBeNull(), slow);
+    expect(t.requests('/api/v1/me').at(-1)?.status).toBe(500);
+    expect(screen.queryByText('服务暂不可用')).toBeNull();
+    expect(groupsOf(t.store).length).toBe(before + 1);
   });
 });
 

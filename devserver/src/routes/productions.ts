@@ -38,7 +38,6 @@ import { savedMasterContent } from './creator_content.ts';
 import { checkTeamBatch, demandCampaign } from '../team_distribution.ts';
 import { setFeedProvider } from './feeds.ts';
 import { findGroup } from '../group_invites.ts';
-import { addBatch, type RequestBatchRecord } from '../request_batches.ts';
 import { controlAccount, findCampaign } from './home.ts';
 
 // Campaign records, master content versions, their suspension holds and restoration requests.
@@ -791,20 +790,6 @@ function registerRequestRoutes(api: FastifyInstance, store: DevStore) {
       request_ids: requests.map((r) => r.id),
       created_at: createdAt,
     });
-    if (group) {
-      // The batch page reads the requests themselves, so a member's answer moves its counts.
-      for (const r of requests) r.display_name = findAccount(store, r.user_id)?.displayName ?? r.user_id;
-      addBatch(store, {
-        id,
-        requester_id: account.id,
-        content_id: content.id,
-        content_title: content.title,
-        work_version: typeof content.version === 'number' ? content.version : null,
-        distribution_status: 'ONGOING',
-        created_at: createdAt,
-        items: requests as unknown as RequestBatchRecord['items'],
-      });
-    }
     return { id, requests: requests.map((r) => ({ id: r.id })) };
   });
 
