@@ -11,6 +11,7 @@
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { translationKeys } from '../src/app/translations/keys.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const brandFile = path.join(root, 'src/app/ui/theme/font_faces.ts');
@@ -81,6 +82,27 @@ export function subsetsOf(source: FamilySource): Subset[] {
   return [...bySubset.values()];
 }
 
+/** Whether a code point lies in a unicode-range text. */
+export function inRange(range: string, code: number): boolean {
+  return range.split(',').some((part) => {
+    const [a, b] = part.trim().replace(/^U\+/i, '').split('-').map((h) => parseInt(h, 16));
+    return code >= a! && code <= (b ?? a)!;
+  });
+}
+
+/**
+ * The bundled Chinese subsets in the order they are added: first those holding the most of the
+ * app's own Chinese texts, then the other numbered slices from the commonest (the highest number)
+ * down, Latin last (MivraSans covers it meanwhile). On a device without a Chinese font the text
+ * on screen is then readable after the first batches, not after all of them.
+ */
+export function chineseOrder(subsets: Subset[]): Subset[] {
+  const texts = [...new Set(translationKeys.join(''))].map((c) => c.codePointAt(0)!).filter((c) => c >= 0x2e80);
+  const used = new Map(subsets.map((s) => [s, texts.filter((c) => inRange(s.range, c)).length]));
+  const rank = (s: Subset) => (/^\d+$/.test(s.subset) ? Number(s.subset) : -1);
+  return [...subsets].sort((a, b) => used.get(b)! - used.get(a)! || rank(b) - rank(a));
+}
+
 export function fileName(pkg: string, subset: string, weight: number): string {
   return `${pkg}-${subset}-${weight}-normal.woff2`;
 }
@@ -119,7 +141,8 @@ function table(subsets: Subset[]): string {
 export function renderFonts(): { brand: string; chinese: string } {
   const [orvane, ...others] = families;
   const licences = families.map((f) => `// ${f.family}: @fontsource/${f.pkg} (SIL Open Font License 1.1)`).join('\n');
-  const rows = (sources: FamilySource[]) => sources.map((f) => `  // ${f.family}\n${table(subsetsOf(f)).replaceAll('[', `[${JSON.stringify(f.family)}, `)}`).join('\n');
+  const rows = (sources: FamilySource[], order = (s: Subset[]) => s) =>
+    sources.map((f) => `  // ${f.family}\n${table(order(subsetsOf(f))).replaceAll('[', `[${JSON.stringify(f.family)}, `)}`).join('\n');
   const brand = [
     GENERATED,
     licences,
@@ -138,7 +161,7 @@ export function renderFonts(): { brand: string; chinese: string } {
     '',
     '/** family, package, subset, weights, packed unicode-range */',
     'export const chineseFaces: readonly FaceRow[] = [',
-    rows([orvane!]),
+    rows([orvane!], chineseOrder),
     '];',
     '',
   ].join('\n');

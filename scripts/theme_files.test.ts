@@ -6,7 +6,8 @@ import { argb } from '../src/app/ui/theme/color.ts';
 import { chineseFaces } from '../src/app/ui/theme/chinese_faces.ts';
 import { brandFaces } from '../src/app/ui/theme/font_faces.ts';
 import { unpackRange } from '../src/app/ui/theme/fonts.ts';
-import { families, fontFiles, packRange, renderFonts, subsetsOf } from './gen_fonts.ts';
+import { translationKeys } from '../src/app/translations/keys.ts';
+import { families, fontFiles, inRange, packRange, renderFonts, subsetsOf } from './gen_fonts.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -64,5 +65,16 @@ describe('generated theme files', () => {
         expect(unpackRange(packRange(subset.range))).toBe(canonical);
       }
     }
+  });
+
+  it('the bundled Chinese rows that hold the app\'s own texts come first, so the first batches make them readable', () => {
+    const chinese = [...new Set(translationKeys.join(''))].map((c) => c.codePointAt(0)!).filter((c) => c >= 0x2e80);
+    // The first three batches of six rows (fonts.ts adds six rows at a time).
+    const early = chineseFaces.slice(0, 18).map((row) => unpackRange(row[4]));
+    const missing = chinese.filter((c) => !early.some((range) => inRange(range, c)));
+    expect(missing.map((c) => String.fromCodePoint(c)).join('')).toBe('');
+    // The rest follow from the commonest slice (the highest number) down.
+    const rest = chineseFaces.slice(18).map((row) => Number(row[2])).filter((n) => !Number.isNaN(n));
+    expect(rest).toEqual([...rest].sort((a, b) => b - a));
   });
 });
