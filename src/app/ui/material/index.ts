@@ -5,12 +5,11 @@ export { Button, type ButtonProps, type ButtonVariant } from './button.tsx';
 export { IconButton, type IconButtonProps } from './icon_button.tsx';
 export { Spinner, LinearProgress, type SpinnerProps, type LinearProgressProps } from './progress.tsx';
 export { TextField, limitText, type TextFieldProps } from './text_field.tsx';
+export { Checkbox, type CheckboxProps } from './checkbox.tsx';
 export {
-  Checkbox,
   Switch,
   RadioGroup,
   Slider,
-  type CheckboxProps,
   type SwitchProps,
   type RadioGroupProps,
   type RadioOption,
