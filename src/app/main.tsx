@@ -12,7 +12,7 @@ import './ui/theme';
 
 export function main(): void {
   const api = new ApiClient();
-  const state = new AppState(api, { clearImageCache, sessionFound: preloadShell });
+  const state: AppState = new AppState(api, { clearImageCache, sessionFound: () => preloadShell(state) });
   const invite = takeLaunchInvite();
   const container = document.getElementById('root');
   if (!container) return;

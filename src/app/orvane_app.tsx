@@ -27,9 +27,11 @@ export function preloadSignIn(): void {
   void loadAuthPages().catch(() => {});
 }
 
-/** Starts fetching the signed-in shell's code while a restored session's account is read. */
-export function preloadShell(): void {
-  void loadShell().catch(() => {});
+/** Starts fetching the signed-in shell's code while a restored session's account is read; the shell then starts its first reads as soon as the account is in. */
+export function preloadShell(state: AppState): void {
+  loadShell()
+    .then((shell) => shell.primeShellReads(state))
+    .catch(() => {});
 }
 
 export const APP_TITLE = 'Mivra';

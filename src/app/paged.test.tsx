@@ -6,7 +6,7 @@ import { AppState } from './api/app_state';
 import { ApiClient } from './api/client';
 import { ApiException } from './api/errors';
 import { Navigator, useNavigator, type Nav } from './navigator';
-import { PagedRecords, Remote, feedPath } from './paged';
+import { PagedRecords, Remote, feedPath, primeRead } from './paged';
 import { appLifecycle } from './platform/lifecycle';
 import { MemorySecureStore } from './platform/secure_store';
 import { text } from './records';
@@ -202,6 +202,34 @@ describe('Remote', () => {
     expect(screen.getByTestId('wrapped').textContent).toBe('answer ok');
     expect(seen[0]).toBeUndefined();
     expect(seen.at(-1)).toBe('ok');
+  });
+});
+
+describe('primed reads', () => {
+  const show = (data: unknown) => <p>answer {String(data)}</p>;
+
+  it('the first load of the path takes the read started before the page, later loads read afresh', async () => {
+    primeRead(state.api, '/mobile/feed/campaigns?size=6');
+    expect(calls.map((c) => c.path)).toEqual(['/mobile/feed/campaigns?size=6']);
+    mount(<Remote path="/mobile/feed/campaigns?size=6" builder={show} />);
+    expect(calls).toHaveLength(1);
+    await settle(calls[0], 'early');
+    expect(screen.getByText('answer early')).toBeTruthy();
+    act(() => state.recordsChanged());
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['another path', () => {}, '/mobile/feed/campaigns?size=12'],
+    ['another account', () => void (state.api.account = 'u_b'), '/mobile/feed/campaigns?size=6'],
+  ])('is not taken for %s', async (_name, change, path) => {
+    primeRead(state.api, '/mobile/feed/campaigns?size=6');
+    change();
+    mount(<Remote path={path} builder={show} />);
+    expect(calls.map((c) => c.path)).toEqual(['/mobile/feed/campaigns?size=6', path]);
+    await settle(calls[0], 'early');
+    await settle(calls[1], 'fresh');
+    expect(screen.getByText('answer fresh')).toBeTruthy();
   });
 });
 

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
-import { Component, Suspense, type ReactNode } from 'react';
+import { Component, Suspense, useLayoutEffect, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { areaPage, prefetchPage } from './pages';
+import { areaPage, prefetchPage, usePageCode } from './pages';
 
 afterEach(cleanup);
 
@@ -85,5 +86,56 @@ describe('prefetchPage', () => {
     expect(screen.getByRole('heading', { name: '你好，林小满' })).toBeTruthy();
     expect(loads).toBe(1);
     prefetchPage(null);
+  });
+});
+
+describe('code fetched early', () => {
+  // Outside act, as in the browser: passive effects run in a later task, so code fetched early
+  // can arrive after a render drew the spinner and before that render's effect runs.
+  function drawWithCodeArrivingBeforeEffects(view: (Page: typeof Greeting) => ReactNode) {
+    const code = deferred<{ Greeting: typeof Greeting }>();
+    const Page = areaPage(() => code.promise, 'Greeting');
+    prefetchPage(Page);
+    const Arrive = () => {
+      // Runs in the commit, before the passive effects: the code lands in the gap.
+      useLayoutEffect(() => code.resolve({ Greeting }), []);
+      return null;
+    };
+    const flag = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const before = flag.IS_REACT_ACT_ENVIRONMENT;
+    flag.IS_REACT_ACT_ENVIRONMENT = false;
+    const host = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(host);
+    root.render(
+      <>
+        {view(Page)}
+        <Arrive />
+      </>,
+    );
+    return () => {
+      root.unmount();
+      host.remove();
+      flag.IS_REACT_ACT_ENVIRONMENT = before;
+    };
+  }
+
+  it.each([
+    ['the page itself', (Page: typeof Greeting) => <Page name="林小满" />],
+    [
+      'a list waiting for the code',
+      (Page: typeof Greeting) => {
+        function Rows() {
+          return usePageCode(Page) ? <Page name="林小满" /> : <p>waiting</p>;
+        }
+        return <Rows />;
+      },
+    ],
+  ])('%s is drawn once the code is there', async (_name, view) => {
+    const done = drawWithCodeArrivingBeforeEffects(view);
+    try {
+      expect(await screen.findByRole('heading', { name: '你好，林小满' })).toBeTruthy();
+    } finally {
+      done();
+    }
   });
 });

@@ -25,8 +25,13 @@ export function areaPage<M, K extends keyof M>(load: () => Promise<M>, name: K):
   function AreaPage(props: object) {
     const [, arrived] = useState(0);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    const drawn = loaded;
     useEffect(() => {
-      if (loaded) return;
+      // The code may have arrived between this render and its effect (it was fetched early).
+      if (loaded) {
+        if (!drawn) arrived((n) => n + 1);
+        return;
+      }
       let live = true;
       fetchPage().then(
         () => live && arrived((n) => n + 1),
@@ -35,6 +40,7 @@ export function areaPage<M, K extends keyof M>(load: () => Promise<M>, name: K):
       return () => {
         live = false;
       };
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- `drawn` is what the mounting render drew
     }, []);
     if (failure) throw failure.error;
     return loaded ? createElement(loaded, props) : createElement(LoadingSpinner);
@@ -59,8 +65,14 @@ export function prefetchPage(page: unknown): void {
 export function usePageCode(page: unknown): boolean {
   const code = typeof page === 'function' ? pageCode.get(page) : undefined;
   const [, arrived] = useState(0);
+  const shown = !code || code.ready();
   useEffect(() => {
-    if (!code || code.ready()) return;
+    if (!code) return;
+    // The code may have arrived between this render and its effect (it was fetched early).
+    if (code.ready()) {
+      if (!shown) arrived((n) => n + 1);
+      return;
+    }
     let live = true;
     code.fetch().then(
       () => live && arrived((n) => n + 1),
@@ -69,8 +81,9 @@ export function usePageCode(page: unknown): boolean {
     return () => {
       live = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `shown` is what the mounting render drew
   }, [code]);
-  return !code || code.ready();
+  return shown;
 }
 
 const account = () => import('../../account/profile');

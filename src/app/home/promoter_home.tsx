@@ -2,9 +2,10 @@
 // campaigns suited to the promoter.
 import { Suspense, useState, type ReactNode } from 'react';
 import { useAppState } from '../api/app_scope';
+import type { AppState } from '../api/app_state';
 import { clipped, useTr, UiText } from '../app_language';
 import { useMounted, useNavigator } from '../navigator';
-import { LoadingSpinner, Remote, feedPath } from '../paged';
+import { LoadingSpinner, Remote, feedPath, primeRead } from '../paged';
 import { isRecord, num, text, type Row } from '../records';
 import {
   Chips,
@@ -32,6 +33,16 @@ import * as pages from './pages';
 import { usePageCode } from './pages';
 import styles from './promoter_home.module.css';
 
+/**
+ * Starts the home tab's campaigns read for a promoter account that will see it first, and the
+ * campaign cards' code with it, so neither waits for the page to be drawn.
+ */
+export function primeHomeReads(state: AppState): void {
+  if (state.me === null || state.workspaceRole === 'UNAVAILABLE' || state.workspaceRole === 'CREATOR') return;
+  if (Number.isInteger(state.tab) && state.tab >= 1 && state.tab <= 4) return;
+  primeRead(state.api, firstCampaignsPath());
+  pages.prefetchPage(pages.CampaignCard);
+}
 
 /** The campaign-mode chips: label and the feed's `mode` value. */
 export const CAMPAIGN_MODES: readonly { label: string; mode: string | null }[] = [
@@ -121,6 +132,9 @@ function Shortcut({ icon, label, onTap }: { icon: IconSource; label: string; onT
     </div>
   );
 }
+
+/** The campaigns feed the home tab reads first. */
+export const firstCampaignsPath = (): string => feedPath('campaigns', { size: '6', mode: CAMPAIGN_MODES[0]?.mode ?? null });
 
 /** The campaign cards; a spinner holds their place until the card's code is there. */
 function CampaignRows({ rows, modeIndex }: { rows: Row[]; modeIndex: number }) {

@@ -2,6 +2,7 @@
 // creator tab pages kept alive, or the promoter's tab page built afresh for each tab.
 import { Suspense, useState, type ReactNode } from 'react';
 import { useAppState } from '../api/app_scope';
+import type { AppState } from '../api/app_state';
 import type { ApiClient } from '../api/client';
 import { ApiException, ClientErrorCode } from '../api/errors';
 import { useMounted } from '../navigator';
@@ -13,7 +14,7 @@ import { icons } from '../ui/material';
 import { palette } from '../ui/theme/palette';
 import { MessagesPage } from './inbox';
 import * as pages from './pages';
-import { HomePage } from './promoter_home';
+import { HomePage, primeHomeReads } from './promoter_home';
 import styles from './shell.module.css';
 
 export { BottomTabs } from './bottom_tabs';
@@ -21,6 +22,23 @@ export { BottomTabs } from './bottom_tabs';
 /** A tab index as shown: anything outside 0 to 4 shows the first tab. */
 export function shownTab(tab: number): number {
   return Number.isInteger(tab) && tab >= 0 && tab <= 4 ? tab : 0;
+}
+
+/**
+ * Called when the shell's code has arrived during start-up: once the account is in, the first
+ * tab's reads start without waiting for the shell to be drawn.
+ */
+export function primeShellReads(state: AppState): void {
+  // The shell's code may arrive after the account: its pages are not drawn yet either way.
+  if (state.me !== null) {
+    primeHomeReads(state);
+    return;
+  }
+  if (!state.starting) return;
+  const stop = state.subscribe(() => {
+    if (state.me !== null) primeHomeReads(state);
+    if (state.me !== null || !state.starting) stop();
+  });
 }
 
 /** The signed-in content of the root. */
