@@ -98,9 +98,7 @@ describe('publication body and submit rule', () => {
 });
 
 describe('PublishPage', () => {
-  // Passes when this file runs alone; in a full parallel run the publications page and its
-  // message never show after the submission. Skipped until that is understood and mended.
-  it.skip('publishes: evidence, ticks, a platform switch and the submission', async () => {
+  it('publishes: evidence, ticks, a platform switch and the submission', async () => {
     const { jobId, state } = await readyJob();
     const sent = recordWrites(state.api);
     await openPage(state, <PublishPage jobId={jobId} />);
@@ -132,8 +130,8 @@ describe('PublishPage', () => {
 
     fireEvent.change(onTop().getByLabelText('本人作品 HTTPS 链接'), { target: { value: '  https://www.kuaishou.com/v/1  ' } });
     await tap(submitButton());
-    // The answer opens the publications page, whose code loads on first use: slow in a full run.
-    await screen.findByText('已提交核验，核验完成前不会计费', undefined, afterSubmit);
+    await screen.findByText('已提交核验，核验完成前不会计费', undefined, slow);
+    // The publications page's code loads on its first use: slow on a busy machine.
     await screen.findByRole('heading', { name: '作品数据与核验' }, afterSubmit);
     const body = sent.find((w) => w.path === '/publications')!.body as Row;
     expect(body).toMatchObject({ jobId, platform: 'KUAISHOU', url: 'https://www.kuaishou.com/v/1', confirmedOwnAccount: true, confirmedDisclosure: true });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/errors';
 import { AppLanguage, LanguageProvider, loadLanguageForms, tr } from '../app_language';
 import { useAct } from './helpers';
@@ -53,5 +53,20 @@ describe('act and toast', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(screen.queryByText('账号已切换，请重新打开页面')).toBeNull();
+  });
+
+  it('shows the latest message sent while the bar is coming on screen', async () => {
+    vi.resetModules();
+    const fresh = await import('./toast');
+    render(<fresh.Toaster />);
+    // A message sent once the bar's code is in but before the bar listens must not be lost.
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-toast-viewport]')) return;
+      observer.disconnect();
+      fresh.toast('已提交');
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    fresh.toast('读取中');
+    expect(await screen.findByText('已提交')).toBeTruthy();
   });
 });

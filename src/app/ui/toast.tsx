@@ -11,6 +11,8 @@ let loading: Promise<Bar> | null = null;
 let waiting: string | null = null;
 let waitingOptions: ToastOptions = {};
 const listeners = new Set<(loaded: Bar) => void>();
+/** How many bars are on screen and listening; a message sent before that waits. */
+let listening = 0;
 
 function loadBar(): Promise<Bar> {
   loading ??= import('./toast_bar').then(
@@ -36,7 +38,7 @@ export interface ToastOptions {
 
 /** Shows `text` (a Chinese source text, translated when the table has it) in the floating bar. */
 export function toast(text: string, options: ToastOptions = {}): void {
-  if (bar && listeners.size > 0) {
+  if (bar && listening > 0) {
     bar.showToast(text, options);
     return;
   }
@@ -66,12 +68,18 @@ export function Toaster() {
     };
   }, []);
   const Loaded = loaded;
+  // Runs after the bar's own effects, so the bar listens by now.
   useEffect(() => {
-    if (Loaded && bar && waiting !== null) {
+    if (!Loaded || !bar) return;
+    listening += 1;
+    if (waiting !== null) {
       const text = waiting;
       waiting = null;
       bar.showToast(text, waitingOptions);
     }
+    return () => {
+      listening -= 1;
+    };
   }, [Loaded]);
   return Loaded ? <Loaded /> : null;
 }
