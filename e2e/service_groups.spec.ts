@@ -37,6 +37,8 @@ test('the creator opens the hub from settings, removes a direct member, copies a
   const members = onScreen(page);
   await expect(members.getByRole('heading', { name: '直接成员' })).toBeVisible();
   const remove = members.getByRole('button', { name: '移除此成员' });
+  // The heading comes before the member read: count the rows once they are there.
+  await expect(remove.first()).toBeVisible();
   const before = await remove.count();
   expect(before).toBeGreaterThan(0);
   await remove.first().click();
