@@ -1,17 +1,11 @@
 import { connect, type TLSSocket } from 'node:tls';
 import { describe, expect, it } from 'vitest';
 import { longerThan } from './http.ts';
-import { codeOf, demo, messageOf, testDevserver, type Json } from './test_support.ts';
+import { codeOf, messageOf, testDevserver, type Json } from './test_support.ts';
 import { feedbackOf } from './routes/account.ts';
 
 const devserver = testDevserver();
-const { api, call } = devserver;
-
-async function signIn(username: string): Promise<string> {
-  const answer = await api('/auth/login', { body: { username, password: demo(username).password } });
-  expect(answer.status).toBe(200);
-  return answer.body.token as string;
-}
+const { api, call, signIn } = devserver;
 
 /** Heap in use after a collection, when node runs with --expose-gc; else without one. */
 function heapUsed(): number {

@@ -4,14 +4,9 @@ import { codeOf, demo, testDevserver, type Json } from './test_support.ts';
 import { feedbackOf } from './routes/account.ts';
 
 const devserver = testDevserver();
-const { api } = devserver;
+const { signIn } = devserver;
 
 const key = (c: string) => c.repeat(48);
-
-async function signIn(username: string): Promise<string> {
-  const answer = await api('/auth/login', { body: { username, password: demo(username).password } });
-  return answer.body.token as string;
-}
 
 async function keyed(path: string, idempotencyKey: string, body: unknown, token?: string, method = 'POST') {
   const headers: Record<string, string> = { 'content-type': 'application/json', 'idempotency-key': idempotencyKey };

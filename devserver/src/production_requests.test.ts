@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { baseConsentOf, requiredScopes } from './production_requests.ts';
 import { setAvatarConsents } from './routes/avatars.ts';
-import { codeOf, demo, testDevserver, type Json } from './test_support.ts';
+import { codeOf, testDevserver, type Json } from './test_support.ts';
 
 const t = testDevserver();
-const { call, api } = t;
+const { call, api, signIn } = t;
 const DAY = 86_400_000;
-
-async function signIn(username: string): Promise<string> {
-  const { password } = demo(username);
-  const answer = await call('/api/v1/auth/login', { body: { username, password } });
-  return answer.body.token as string;
-}
 
 const batch = (extra: Json = {}): Json => ({
   contentId: 'content-1',

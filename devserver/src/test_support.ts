@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { DEMO_ACCOUNTS } from './fixtures.ts';
 import { startDevserver, type Devserver } from './server.ts';
 
@@ -31,6 +31,8 @@ export interface TestDevserver {
   advance(ms: number): Promise<Answer>;
   /** The last SMS code the devserver sent to a phone. */
   lastCode(phone: string): Promise<string>;
+  /** Signs a demonstration account in with its password; answers the session token. */
+  signIn(username: string): Promise<string>;
 }
 
 /**
@@ -82,6 +84,11 @@ export function testDevserver(
       const last = rows[rows.length - 1];
       if (!last) throw new Error(`no SMS to ${phone}`);
       return last.code;
+    },
+    async signIn(username) {
+      const answer = await call('/api/v1/auth/login', { body: { username, password: demo(username).password } });
+      expect(answer.status, username).toBe(200);
+      return answer.body.token as string;
     },
   };
 }

@@ -11,7 +11,6 @@ import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
 import supervisorIcon from '@material-symbols/svg-400/outlined/supervisor_account.svg?raw';
 import { PersonalProfilePage, SocialPage } from './personal_profile';
 import { HelpPage, RoleApplication, RoleSwitchPage, SettingsPage } from './settings';
-import { AuthorizationHistory } from './neighbour_pages';
 import { AccountPortrait, ProfileMenu, ProfileSummary } from './profile_views';
 import styles from './profile.module.css';
 
@@ -136,7 +135,7 @@ export function ProfilePage() {
             title="视频制作授权记录"
             subtitle="查看每条视频的制作授权与处理状态"
             icon={ui.icons.description}
-            onTap={() => open(<AuthorizationHistory />)}
+            onTap={() => open(<pages.AuthorizationHistory />)}
           />
           <ui.MenuEntry
             title="我的队长"

@@ -18,7 +18,6 @@ import { FeedbackPage } from './feedback';
 import { IdentityPage } from './identity';
 import { confirmAccountLogout } from './logout_confirmation';
 import { refreshAfterWrite } from './me_writes';
-import { ConsentCenter, GroupManagementPage } from './neighbour_pages';
 import { InvitationSettingsPage } from './personal_profile';
 import { ProfileMenu } from './profile_views';
 import styles from './settings.module.css';
@@ -67,7 +66,7 @@ export function SettingsPage() {
               title="成员服务管理"
               subtitle="服务记录、入群申请与已有服务群组"
               icon={supervisorIcon}
-              onTap={() => void ui.go(nav, <GroupManagementPage />)}
+              onTap={() => void ui.go(nav, <pages.GroupManagementPage />)}
             />
           ) : null}
           <ui.MenuEntry
@@ -111,7 +110,7 @@ export function HelpPage() {
           title="授权中心"
           subtitle="撤回授权与查看影响范围"
           icon={ui.icons.shield}
-          onTap={() => void ui.go(nav, <ConsentCenter />)}
+          onTap={() => void ui.go(nav, <pages.ConsentCenter />)}
         />
       </ProfileMenu>
     </ui.PageFrame>

@@ -3,7 +3,7 @@
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import listIcon from '@material-symbols/svg-400/outlined/list.svg?raw';
 import micIcon from '@material-symbols/svg-400/outlined/mic.svg?raw';
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { reloadAfterWrite } from './account/records';
 import { useAppState } from '../app/api/app_scope';
 import type { AppState } from '../app/api/app_state';
@@ -11,13 +11,11 @@ import { apiPath } from '../app/api/api_path';
 import type { ApiClient } from '../app/api/client';
 import { useTr } from '../app/app_language';
 import {
-  MediaViewer,
   media,
   useMediaContext,
   type MediaContext,
   type SelectedAvatarPhoto,
 } from '../app/media';
-import { BRAND_BLUE } from '../app/media_viewer';
 import { useMounted, useNavigator, useRoute, type Nav, type RouteInfo } from '../app/navigator';
 import { PagedRecords, Remote } from '../app/paged';
 import { isRecord, rowKey, rows, text, type Row } from '../app/records';
@@ -46,13 +44,14 @@ import {
   showsProcessing,
   utcText,
 } from './account/records';
-import { AvatarReferenceHistory, AvatarReferenceResult } from './avatar_reference_history';
+import { AvatarReferenceHistory, AvatarReferenceResult, ClonePreview } from './avatar_reference_history';
 import { AvatarSharingPage } from './avatar_sharing';
 import { VoiceSettingsPage } from './voice_capture';
 import styles from './avatar_detail.module.css';
 
 export const PROGRESS_ERROR = '暂时无法读取进度，稍后自动重试';
 const POLL_MS = 3000;
+const PREVIEW_CLASSES = { block: styles.cardColumn, caption: styles.caption, muted: styles.muted };
 
 interface DetailHost {
   avatarId: string;
@@ -137,7 +136,8 @@ export class _AvatarDetailState {
     this.host.rerender();
   }
 
-  private raiseShares(): void {
+  /** Reads the current shares again. */
+  raiseShares(): void {
     this.shareListVersion += 1;
     this.host.rerender();
   }
@@ -271,18 +271,7 @@ export class _AvatarDetailState {
               </ui.Button>
             </div>
           )}
-          {preview ? (
-            <div className={styles.cardColumn}>
-              <span className={styles.caption}>试听克隆音色</span>
-              {preview.text !== null ? <span className={styles.muted}>{preview.text}</span> : null}
-              <MediaViewer
-                key={preview.assetId}
-                assetId={preview.assetId}
-                mime="audio/wav"
-                accentColor={BRAND_BLUE}
-              />
-            </div>
-          ) : null}
+          {preview ? <ClonePreview preview={preview} caption="试听克隆音色" classes={PREVIEW_CLASSES} /> : null}
         </div>
       </ui.SoftCard>
     );
@@ -293,24 +282,11 @@ export class _AvatarDetailState {
 export function AvatarDetail({ avatarId }: { avatarId: string }) {
   const state = useAppState();
   const nav = useNavigator();
-  const route = useRoute();
+  const route = ui.useLatest(useRoute());
   const mounted = useMounted();
   const tr = useTr();
   const ctx = useMediaContext();
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const routeRef = useRef(route);
-  routeRef.current = route;
-  const holder = useRef<_AvatarDetailState | null>(null);
-  holder.current ??= new _AvatarDetailState({
-    avatarId,
-    state,
-    nav,
-    mounted,
-    route: () => routeRef.current,
-    tr,
-    rerender,
-  });
-  const page = holder.current;
+  const page = ui.usePageState((rerender) => new _AvatarDetailState({ avatarId, state, nav, mounted, route, tr, rerender }));
 
   useEffect(() => page.follow());
   useEffect(
@@ -324,10 +300,7 @@ export function AvatarDetail({ avatarId }: { avatarId: string }) {
 
   const openSharing = async () => {
     await ui.go(nav, <AvatarSharingPage avatarId={avatarId} />);
-    if (mounted()) {
-      page.shareListVersion += 1;
-      rerender();
-    }
+    if (mounted()) page.raiseShares();
   };
 
   const avatarCard = (loaded: Row) => {
@@ -568,10 +541,7 @@ function AvatarPortraitDetail({ avatarId }: { avatarId: string }) {
   const mounted = useMounted();
   const tr = useTr();
   const ctx = useMediaContext();
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const [page] = useState(
-    () => new _AvatarPortraitDetailState({ avatarId, state, ctx, mounted, tr, rerender }),
-  );
+  const page = ui.usePageState((rerender) => new _AvatarPortraitDetailState({ avatarId, state, ctx, mounted, tr, rerender }));
 
   if (!page.sameAccount) {
     return (

@@ -1,7 +1,7 @@
 // The processing runs of an avatar: the paged history and the result page of one run, which
 // polls a run on its way every 3 s and sends the owner's decisions.
 import graphicEqIcon from '@material-symbols/svg-400/outlined/graphic_eq.svg?raw';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppState } from '../app/api/app_scope';
 import type { AppState } from '../app/api/app_state';
 import { apiPath } from '../app/api/api_path';
@@ -252,6 +252,25 @@ export class _AvatarReferenceResultState {
   }
 }
 
+/** A cloned voice's trial: its caption, the text it reads when there is one, and the player. */
+export function ClonePreview({
+  preview,
+  caption,
+  classes,
+}: {
+  preview: { assetId: string; text: string | null };
+  caption: string;
+  classes: { block?: string; caption?: string; muted?: string };
+}) {
+  return (
+    <div className={classes.block}>
+      <span className={classes.caption}>{caption}</span>
+      {preview.text !== null ? <span className={classes.muted}>{preview.text}</span> : null}
+      <MediaViewer key={preview.assetId} assetId={preview.assetId} mime="audio/wav" accentColor={BRAND_BLUE} />
+    </div>
+  );
+}
+
 function ResultMedia({ job, ctx }: { job: Row; ctx: MediaContext }) {
   const preview = clonePreview(job);
   const result =
@@ -260,18 +279,7 @@ function ResultMedia({ job, ctx }: { job: Row; ctx: MediaContext }) {
       : null;
   return (
     <>
-      {preview ? (
-        <div className={styles.block}>
-          <span className={styles.caption}>克隆试听</span>
-          {preview.text !== null ? <span className={styles.muted}>{preview.text}</span> : null}
-          <MediaViewer
-            key={preview.assetId}
-            assetId={preview.assetId}
-            mime="audio/wav"
-            accentColor={BRAND_BLUE}
-          />
-        </div>
-      ) : null}
+      {preview ? <ClonePreview preview={preview} caption="克隆试听" classes={styles} /> : null}
       {result !== null ? (
         isVoiceJob(job) ? (
           <div className={styles.block}>
@@ -297,22 +305,11 @@ function ResultMedia({ job, ctx }: { job: Row; ctx: MediaContext }) {
 export function AvatarReferenceResult({ job }: { job: Row }) {
   const state = useAppState();
   const nav = useNavigator();
-  const route = useRoute();
+  const route = ui.useLatest(useRoute());
   const mounted = useMounted();
   const tr = useTr();
   const ctx = useMediaContext();
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const routeRef = useRef(route);
-  routeRef.current = route;
-  const holder = useRef<_AvatarReferenceResultState | null>(null);
-  holder.current ??= new _AvatarReferenceResultState(job, {
-    state,
-    nav,
-    mounted,
-    route: () => routeRef.current,
-    rerender,
-  });
-  const page = holder.current;
+  const page = ui.usePageState((rerender) => new _AvatarReferenceResultState(job, { state, nav, mounted, route, rerender }));
 
   useEffect(() => {
     const timer = setInterval(() => page.tick(), POLL_MS);

@@ -4,7 +4,7 @@
 // settings "声音设置" (the current voice job, polled every 5 s while it is processed).
 import pauseIcon from '@material-symbols/svg-400/outlined/pause.svg?raw';
 import playIcon from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppState } from '../app/api/app_scope';
 import type { AppState } from '../app/api/app_state';
 import { apiPath } from '../app/api/api_path';
@@ -586,20 +586,19 @@ export function VoiceCapturePage({
   const state = useAppState();
   const route = useRoute();
   const tr = useTr();
-  const routeRef = useRef(route);
-  routeRef.current = route;
+  const currentRoute = ui.useLatest(route);
   const previewRef = useRef<HTMLDivElement | null>(null);
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const holder = useRef<_VoiceCapturePageState | null>(null);
-  holder.current ??= new _VoiceCapturePageState({
-    avatarId,
-    state,
-    route: () => routeRef.current,
-    rerender,
-    reveal: () =>
-      requestAnimationFrame(() => previewRef.current?.scrollIntoView?.({ block: 'end', behavior: 'smooth' })),
-  });
-  const page = holder.current;
+  const page = ui.usePageState(
+    (rerender) =>
+      new _VoiceCapturePageState({
+        avatarId,
+        state,
+        route: currentRoute,
+        rerender,
+        reveal: () =>
+          requestAnimationFrame(() => previewRef.current?.scrollIntoView?.({ block: 'end', behavior: 'smooth' })),
+      }),
+  );
   useEffect(() => {
     page.open();
     return () => page.close();
@@ -825,10 +824,7 @@ export function VoiceSettingsPage({ avatarId }: { avatarId: string }) {
   const nav = useNavigator();
   const mounted = useMounted();
   const tr = useTr();
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const holder = useRef<_VoiceSettingsPageState | null>(null);
-  holder.current ??= new _VoiceSettingsPageState({ avatarId, state, nav, mounted, rerender });
-  const page = holder.current;
+  const page = ui.usePageState((rerender) => new _VoiceSettingsPageState({ avatarId, state, nav, mounted, rerender }));
   useEffect(() => {
     page.open();
     return () => page.close();

@@ -1,6 +1,6 @@
 // The merchant demands: the market with its search and kind filter, the demand row, and the
 // detail where the creator marks a demand, opens the merchant's page and takes it on.
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState } from 'react';
 import { refreshAfterWrite } from '../app/refresh_after_write';
 import { useAppState } from '../app/api/app_scope';
 import { ApiException, ClientErrorCode } from '../app/api/errors';
@@ -10,7 +10,7 @@ import { useMounted, useNavigator } from '../app/navigator';
 import { PagedRecords, Remote } from '../app/paged';
 import { openExternal } from '../app/platform/opener';
 import { bool, isRecord, map, nonEmpty, optText, text, type Row } from '../app/records';
-import { Button, EmptyView, Icon, Note, Photo, TextField, act, amount, go, icons, palette, rippleHost, shortDate, useRipple } from '../app/ui';
+import { Button, EmptyView, Icon, Note, Photo, TextField, act, amount, go, icons, palette, rippleHost, shortDate, useTapProps } from '../app/ui';
 import { CreatorCard, CreatorFrame, creatorAction, creatorDetailRow, creatorSegments } from './creator_kit';
 import {
   acceptDemand,
@@ -75,24 +75,11 @@ export function CreatorDemandsPage() {
 /** One demand in a list; `compact` hides the merchant and the deadline. */
 export function CreatorDemandRow({ demand, compact }: { demand: DemandRecord; compact: boolean }) {
   const nav = useNavigator();
-  const ripple = useRipple();
-  const open = () => void go(nav, <pages.CreatorDemandPage demand={{ ...demand }} />);
+  const tap = useTapProps(() => void go(nav, <pages.CreatorDemandPage demand={{ ...demand }} />));
   const title = text(demand, 'title');
   const endsAt = optText(demand, 'ends_at');
   return (
-    <div
-      className={`${styles.row} ${rippleHost}`}
-      role="button"
-      tabIndex={0}
-      aria-label={title}
-      onPointerDown={ripple}
-      onClick={open}
-      onKeyDown={(e: KeyboardEvent) => {
-        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
-        e.preventDefault();
-        open();
-      }}
-    >
+    <div className={`${styles.row} ${rippleHost}`} aria-label={title} {...tap}>
       <Photo coverKey={nonEmpty(demand, 'image_key')} width={88} height={98} radius={12} fit="cover" />
       <div className={styles.rowText}>
         <span className={styles.badge}>{demandBadge(demand)}</span>

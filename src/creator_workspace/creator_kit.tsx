@@ -1,9 +1,9 @@
 // The creator workspace's own page kit, layered on the shared one: the frame and card of every
 // creator page, and the small pieces they are drawn with. Nothing here keeps state or sends
 // requests.
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { UiText, useTr } from '../app/app_language';
-import { Button, Icon, PageFrame, SoftCard, argb, icons, rippleHost, useRipple, type IconSource, type Insets } from '../app/ui';
+import { Button, Icon, PageFrame, SoftCard, argb, icons, rippleHost, useRipple, useTapProps, type IconSource, type Insets } from '../app/ui';
 import { demandType } from './demand_records';
 import styles from './creator_kit.module.css';
 
@@ -165,20 +165,7 @@ export interface CreatorMenuRowOptions {
 
 function CreatorMenuRow({ title, onTap, icon, subtitle, trailing }: CreatorMenuRowOptions & { title: string; onTap: (() => void) | null }) {
   const tappable = onTap !== null;
-  const ripple = useRipple(!tappable);
-  const tap = tappable
-    ? {
-        role: 'button',
-        tabIndex: 0,
-        onClick: () => onTap(),
-        onKeyDown: (e: KeyboardEvent) => {
-          if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
-          e.preventDefault();
-          onTap();
-        },
-        onPointerDown: ripple,
-      }
-    : {};
+  const tap = useTapProps(onTap);
   return (
     <div className={[styles.menuRow, tappable ? `${styles.tappable} ${rippleHost}` : ''].filter(Boolean).join(' ')} style={colorVars} {...tap}>
       {icon ? <Icon icon={icon} size={25} /> : null}

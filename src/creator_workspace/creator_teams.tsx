@@ -1,6 +1,6 @@
 // The leader's teams: the list with its search and category filter, and the form that creates
 // or edits a team.
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../app/api/app_scope';
 import { UiText, useTr } from '../app/app_language';
 import * as pages from '../app/home/pages';
@@ -24,7 +24,7 @@ import {
   fullDate,
   rippleHost,
   shortDate,
-  useRipple,
+  useTapProps,
   Select,
   TextField,
   errorText,
@@ -51,6 +51,34 @@ const FILTERS = new Map<TeamCategory | 'ALL', string>([
   ['ALL', '全部'],
   ...[...TEAM_CATEGORIES].map(([code, { label }]) => [code, label] as [TeamCategory, string]),
 ]);
+
+/** A list's search field: the search icon, and an arrow that searches as Enter does. `label` and `action` are translated here. */
+function SearchField({
+  value,
+  onChange,
+  label,
+  action,
+  onSubmit,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  label: string;
+  action: string;
+  onSubmit: () => void;
+}) {
+  const tr = useTr();
+  return (
+    <TextField
+      value={value}
+      onChange={onChange}
+      hint={tr(label)}
+      ariaLabel={tr(label)}
+      prefix={<Icon icon={icons.search} size={20} />}
+      suffix={<IconButton icon={icons.arrowForward} iconSize={20} size={40} tooltip={tr(action)} onClick={onSubmit} />}
+      onSubmit={onSubmit}
+    />
+  );
+}
 
 /** The creator's team list "我的团队". */
 export function CreatorTeamsPage() {
@@ -102,15 +130,7 @@ export function CreatorTeamsPage() {
       }
       body={
         <div className={styles.page}>
-          <TextField
-            value={search}
-            onChange={setSearch}
-            hint={tr('搜索团队名称')}
-            ariaLabel={tr('搜索团队名称')}
-            prefix={<Icon icon={icons.search} size={20} />}
-            suffix={<IconButton icon={icons.arrowForward} iconSize={20} size={40} tooltip={tr('搜索团队')} onClick={submit} />}
-            onSubmit={submit}
-          />
+          <SearchField value={search} onChange={setSearch} label="搜索团队名称" action="搜索团队" onSubmit={submit} />
           {creatorSegments(category, FILTERS, (code) => {
             setQuery(search.trim());
             setCategory(code);
@@ -276,24 +296,11 @@ function MemberPortrait({ member, index }: { member: MemberRecord; index: number
 function MemberCard({ member, index }: { member: MemberRecord; index: number }) {
   const tr = useTr();
   const nav = useNavigator();
-  const ripple = useRipple();
-  const open = () => void go(nav, <pages.CreatorMemberPage memberId={text(member, 'id')} />);
+  const tap = useTapProps(() => void go(nav, <pages.CreatorMemberPage memberId={text(member, 'id')} />));
   const shared = int(member, 'shared_avatar_count') > 0;
   const name = text(member, 'display_name');
   return (
-    <div
-      className={`${styles.member} ${rippleHost}`}
-      role="button"
-      tabIndex={0}
-      aria-label={name}
-      onPointerDown={ripple}
-      onClick={open}
-      onKeyDown={(e: KeyboardEvent) => {
-        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
-        e.preventDefault();
-        open();
-      }}
-    >
+    <div className={`${styles.member} ${rippleHost}`} aria-label={name} {...tap}>
       <MemberPortrait member={member} index={index} />
       <span className={styles.memberText}>
         <span className={styles.memberName}>{name}</span>
@@ -336,15 +343,7 @@ export function CreatorMembersPage({ groupId, title, search: initialSearch }: { 
       }
       body={
         <div className={styles.page}>
-          <TextField
-            value={search}
-            onChange={setSearch}
-            hint={tr('搜索成员')}
-            ariaLabel={tr('搜索成员')}
-            prefix={<Icon icon={icons.search} size={20} />}
-            suffix={<IconButton icon={icons.arrowForward} iconSize={20} size={40} tooltip={tr('搜索成员')} onClick={submit} />}
-            onSubmit={submit}
-          />
+          <SearchField value={search} onChange={setSearch} label="搜索成员" action="搜索成员" onSubmit={submit} />
           {creatorSegments(view, MEMBER_VIEWS, (code) => {
             setQuery(search.trim());
             setView(code);

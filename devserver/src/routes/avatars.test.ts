@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { findAccount } from '../accounts.ts';
-import { codeOf, demo, testDevserver, type Json } from '../test_support.ts';
+import { codeOf, testDevserver, type Json } from '../test_support.ts';
 
 const dev = testDevserver();
-const { call, api, advance } = dev;
-
-async function signIn(username: string): Promise<string> {
-  const { password } = demo(username);
-  const answer = await call('/api/v1/auth/login', { body: { username, password } });
-  expect(answer.status).toBe(200);
-  return answer.body.token as string;
-}
+const { call, api, advance, signIn } = dev;
 
 const DAY_MS = 86_400_000;
 const rowsOf = (body: Json) => body.rows as Json[];

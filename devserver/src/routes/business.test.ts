@@ -1,18 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { demo, testDevserver, codeOf, type CallOptions, type Json } from '../test_support.ts';
+import { testDevserver, codeOf, type CallOptions, type Json } from '../test_support.ts';
 import { updateAccount } from '../accounts.ts';
 import { addAsset } from './assets.ts';
 
 const devserver = testDevserver();
+const { signIn } = devserver;
 const api = (path: string, opts?: CallOptions) => devserver.api(path, opts);
 const list = async (path: string, token: string) =>
   (await devserver.call(`/api/v1${path}`, { token })).body as unknown as Json[];
-
-async function signIn(username: string): Promise<string> {
-  const answer = await api('/auth/login', { body: { username, password: demo(username).password } });
-  expect(answer.status).toBe(200);
-  return answer.body.token as string;
-}
 
 const wallet = async (token: string) => (await api('/me', { token })).body.wallet as Json;
 

@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { inboxOf } from './home.ts';
-import { demo, testDevserver, codeOf, messageOf, type CallOptions, type Json } from '../test_support.ts';
+import { testDevserver, codeOf, messageOf, type CallOptions, type Json } from '../test_support.ts';
 
 const devserver = testDevserver();
+const { signIn } = devserver;
 const api = (path: string, opts?: CallOptions) => devserver.api(path, opts);
-
-async function signIn(username: string): Promise<string> {
-  const answer = await api('/auth/login', { body: { username, password: demo(username).password } });
-  expect(answer.status).toBe(200);
-  return answer.body.token as string;
-}
 
 const CASES = '/collaborations/u_creator/u_promoter/cases';
 

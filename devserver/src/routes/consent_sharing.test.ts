@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { codeOf, demo, testDevserver, type Json } from '../test_support.ts';
+import { codeOf, testDevserver, type Json } from '../test_support.ts';
 
 // Production requests with their revocation, the team list, sharing options and shares, and
 // deletion requests.
 
 const dev = testDevserver();
-const { call, api } = dev;
+const { call, api, signIn } = dev;
 const DAY_MS = 86_400_000;
-
-async function signIn(username: string): Promise<string> {
-  const { password } = demo(username);
-  const answer = await call('/api/v1/auth/login', { body: { username, password } });
-  expect(answer.status).toBe(200);
-  return answer.body.token as string;
-}
 
 const rowsOf = (body: Json) => body.rows as Json[];
 

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { demo, testDevserver, type Json } from '../test_support.ts';
+import { testDevserver, type Json } from '../test_support.ts';
 
-const { call } = testDevserver();
-
-async function signIn(username: string): Promise<string> {
-  const { password } = demo(username);
-  const answer = await call('/api/v1/auth/login', { body: { username, password } });
-  expect(answer.status).toBe(200);
-  return answer.body.token as string;
-}
+const { call, signIn } = testDevserver();
 
 const ids = (body: Json) => (body.rows as Json[]).map((r) => r.id as string);
 

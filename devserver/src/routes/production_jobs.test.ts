@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { codeOf, demo, testDevserver, type Json } from '../test_support.ts';
+import { codeOf, testDevserver, type Json } from '../test_support.ts';
 
 // The request feed by stage with its counts, the jobs, their control and the counts of "/me".
 
 const dev = testDevserver();
-const { call, api } = dev;
-
-async function signIn(username: string): Promise<string> {
-  const answer = await call('/api/v1/auth/login', { body: { username, password: demo(username).password } });
-  expect(answer.status).toBe(200);
-  return answer.body.token as string;
-}
+const { call, api, signIn } = dev;
 
 const ids = (body: Json) => (body.rows as Json[]).map((r) => r.id);
 

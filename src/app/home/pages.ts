@@ -129,6 +129,7 @@ export const PrivacyPage = areaPage(avatarList, 'PrivacyPage');
 export const CreateAvatarPage = areaPage(avatarList, 'CreateAvatarPage');
 export const RevokePage = areaPage(avatarList, 'RevokePage');
 export const ConsentCenter = areaPage(avatarList, 'ConsentCenter');
+export const AuthorizationHistory = areaPage(avatarList, 'AuthorizationHistory');
 export const AvatarSharingPage = areaPage(sharing, 'AvatarSharingPage');
 export const AvatarDetail = areaPage(avatarDetail, 'AvatarDetail');
 export const CampaignHall = areaPage(campaigns, 'CampaignHall');

@@ -1,6 +1,6 @@
 // Helpers every page uses the same way: opening pages, running tapped actions, showing
 // money and dates, reading lists out of answers, avatar portraits and platform names.
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useReducer, useRef, type ReactNode } from 'react';
 import { ApiException, ClientErrorCode } from '../api/errors';
 import { parseIsoDate, localDay, localMinute } from '../dates';
 import { useMounted, type Nav } from '../navigator';
@@ -34,6 +34,24 @@ export async function act(mounted: (() => boolean) | null, action: () => unknown
 export function useAct(): (action: () => unknown) => Promise<void> {
   const mounted = useMounted();
   return useCallback((action: () => unknown) => act(mounted, action), [mounted]);
+}
+
+/**
+ * A page's state object: made at the first render with the page's re-render, and kept while the
+ * page is mounted. The object changes its own fields and then calls the re-render.
+ */
+export function usePageState<T>(make: (rerender: () => void) => T): T {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const held = useRef<T | null>(null);
+  held.current ??= make(rerender);
+  return held.current;
+}
+
+/** A getter of the latest rendered `value`, for a state object made at the first render. */
+export function useLatest<T>(value: T): () => T {
+  const latest = useRef(value);
+  latest.current = value;
+  return useCallback(() => latest.current, []);
 }
 
 const WHOLE = /^\s*[+-]?\d+\s*$/;

@@ -1,7 +1,7 @@
 // New face material for an avatar "补充或更新形象素材" (a new face job, reviewed later) and the
 // deletion of an avatar "删除数字人".
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
-import { useReducer, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { refreshAfterWrite } from '../../app/refresh_after_write';
 import { useAppState } from '../../app/api/app_scope';
 import type { AppState } from '../../app/api/app_state';
@@ -116,20 +116,10 @@ export function UpdateAvatarAssetsPage({ avatarId }: { avatarId: string }) {
   const route = useRoute();
   const mounted = useMounted();
   const tr = useTr();
-  const ctx = useMediaContext();
-  const ctxRef = useRef(ctx);
-  ctxRef.current = ctx;
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const holder = useRef<_UpdateAvatarAssetsPageState | null>(null);
-  holder.current ??= new _UpdateAvatarAssetsPageState({
-    avatarId,
-    state,
-    ctx: () => ctxRef.current,
-    mounted,
-    pop: () => route.pop(),
-    rerender,
-  });
-  const page = holder.current;
+  const ctx = ui.useLatest(useMediaContext());
+  const page = ui.usePageState(
+    (rerender) => new _UpdateAvatarAssetsPageState({ avatarId, state, ctx, mounted, pop: () => route.pop(), rerender }),
+  );
   const locked = page.submitting || page.picking;
   return (
     <ui.PageFrame

@@ -5,7 +5,7 @@
 import checkCircleFill from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
 import circleFill from '@material-symbols/svg-400/outlined/circle-fill.svg?raw';
 import framePerson from '@material-symbols/svg-400/outlined/frame_person.svg?raw';
-import { useReducer, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useAppState } from '../../app/api/app_scope';
 import type { AppState } from '../../app/api/app_state';
 import { apiPath } from '../../app/api/api_path';
@@ -327,13 +327,8 @@ export function CreateAvatarPage() {
   const nav = useNavigator();
   const mounted = useMounted();
   const tr = useTr();
-  const ctx = useMediaContext();
-  const ctxRef = useRef(ctx);
-  ctxRef.current = ctx;
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const holder = useRef<_CreateAvatarPageState | null>(null);
-  holder.current ??= new _CreateAvatarPageState({ state, ctx: () => ctxRef.current, mounted, rerender });
-  const page = holder.current;
+  const ctx = ui.useLatest(useMediaContext());
+  const page = ui.usePageState((rerender) => new _CreateAvatarPageState({ state, ctx, mounted, rerender }));
 
   if (page.step === 2) return <VoiceStep page={page} />;
 

@@ -15,6 +15,7 @@ export {
   MenuEntry,
   SectionHeading,
   RootHeading,
+  useTapProps,
   type PairProps,
   type NoteProps,
   type EmptyViewProps,

@@ -77,7 +77,8 @@ export function EmptyView({ title, text, onRetry }: EmptyViewProps) {
   );
 }
 
-function useTapProps(onTap: (() => void) | null | undefined) {
+/** The button role, keys, tap and ripple of an element that acts when tapped; none without `onTap`. */
+export function useTapProps(onTap: (() => void) | null | undefined) {
   const tappable = typeof onTap === 'function';
   const ripple = useRipple(!tappable);
   if (!tappable) return {};
