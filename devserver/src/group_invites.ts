@@ -165,15 +165,16 @@ export function inviteInfo(invite: GroupInvite, group: Group): Record<string, un
 }
 
 /**
- * Joins the invitation's team. `confirmedInviteId`, when given, must still name the invitation
- * behind the token, so a link replaced after it was shown is not joined unseen.
+ * Joins the invitation's team, or answers PENDING for an invitation that is not DIRECT (the
+ * caller files the join request). `confirmedInviteId`, when given, must still name the
+ * invitation behind the token, so a link replaced after it was shown is not joined unseen.
  */
 export function joinByInvite(
   store: DevStore,
   accountId: string,
   token: unknown,
   confirmedInviteId: unknown,
-): { group: Group; alreadyMember: boolean } {
+): { group: Group; alreadyMember: boolean; status: 'ACTIVE' | 'PENDING' } {
   const { invite, group } = openInvite(store, token);
   if (
     confirmedInviteId !== undefined &&
@@ -183,8 +184,9 @@ export function joinByInvite(
     throw fail(409, 'INVITE_CHANGED', '邀请已更新，请重新打开邀请链接');
   }
   const alreadyMember = isMember(group, accountId);
+  if (!alreadyMember && invite.joinMode !== 'DIRECT') return { group, alreadyMember, status: 'PENDING' };
   if (group.leaderId !== accountId) group.memberIds.add(accountId);
-  return { group, alreadyMember };
+  return { group, alreadyMember, status: 'ACTIVE' };
 }
 
 /** A team as its leader's list shows it. */

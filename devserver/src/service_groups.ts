@@ -86,6 +86,27 @@ const stateOf = (store: DevStore) => store.module<State>('service_groups', () =>
 
 /** Every join request (the live list). */
 export const joinRequestsOf = (store: DevStore): JoinRequest[] => stateOf(store).requests;
+/** A join through an invitation under review: one open request per team and account. */
+export function fileJoinRequest(store: DevStore, group: Group, userId: string): JoinRequest {
+  const requests = stateOf(store).requests;
+  const open = requests.find((r) => r.group_id === group.id && r.user_id === userId && r.status === 'PENDING');
+  if (open) return open;
+  const now = store.nowMs();
+  const request: JoinRequest = {
+    id: store.id('jr'),
+    group_id: group.id,
+    group_name: group.name,
+    leader_id: group.leaderId,
+    user_id: userId,
+    member_name: nameOf(store, userId),
+    status: 'PENDING',
+    created_at: new Date(now).toISOString(),
+    expires_at: new Date(now + 7 * DAY).toISOString(),
+  };
+  requests.unshift(request);
+  return request;
+}
+
 /** The direct members removed so far, with their reasons. */
 export const removalsOf = (store: DevStore): MemberRemoval[] => stateOf(store).removals;
 

@@ -24,6 +24,7 @@ import {
   openInvite,
 } from '../group_invites.ts';
 import { bodyOf, endSessions, fail, longerThan, str } from '../http.ts';
+import { fileJoinRequest } from '../service_groups.ts';
 import {
   activeOmissions,
   clearOmissions,
@@ -98,10 +99,17 @@ function joinInvitation(store: DevStore, account: Account, invitation: unknown):
   if (!invitation || typeof invitation !== 'object') return null;
   const { token, confirmedInviteId } = invitation as Record<string, unknown>;
   try {
-    return joinByInvite(store, account.id, token, confirmedInviteId).group.id;
+    return joinTeam(store, account.id, token, confirmedInviteId).group.id;
   } catch {
     return null;
   }
+}
+
+/** Joins by invitation; an invitation under review files a join request for the leader. */
+function joinTeam(store: DevStore, accountId: string, token: unknown, confirmedInviteId: unknown) {
+  const joined = joinByInvite(store, accountId, token, confirmedInviteId);
+  if (joined.status === 'PENDING') fileJoinRequest(store, joined.group, accountId);
+  return joined;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -280,14 +288,14 @@ export function registerAuthRoutes(api: FastifyInstance, store: DevStore) {
   api.post('/group-invites/preview', async (req) => {
     const account = requireAccount(store, req);
     const { invite, group } = openInvite(store, bodyOf(req).token);
-    return { ...inviteInfo(invite, group), alreadyMember: isMember(group, account.id) };
+    return { ...inviteInfo(invite, group), alreadyMember: isMember(group, account.id), ownTeam: group.leaderId === account.id };
   });
 
   api.post('/groups/join', async (req) => {
     const account = requireAccount(store, req);
     const body = bodyOf(req);
-    const { group, alreadyMember } = joinByInvite(store, account.id, body.token, body.confirmedInviteId);
-    return { joined: true, alreadyMember, groupId: group.id, groupName: group.name };
+    const { group, alreadyMember, status } = joinTeam(store, account.id, body.token, body.confirmedInviteId);
+    return { joined: status === 'ACTIVE', alreadyMember, groupId: group.id, groupName: group.name, status };
   });
 }
 
@@ -322,7 +330,8 @@ export function registerAuthRoot(app: FastifyInstance, store: DevStore) {
         leaderName: str(body.creatorName) || '周启航',
       });
     const validForMs = typeof body.validForMs === 'number' ? body.validForMs : undefined;
-    const invite = addGroupInvite(store, group.id, validForMs);
+    const joinMode = str(body.joinMode) || 'DIRECT';
+    const invite = addGroupInvite(store, group.id, validForMs, joinMode);
     return { ...inviteInfo(invite, group), token: invite.token };
   });
 

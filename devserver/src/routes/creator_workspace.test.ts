@@ -111,4 +111,34 @@ describe('creator workspace routes', () => {
     expect(Math.round(days)).toBe(7);
     expect((await api('/groups/g_creator_skill/invite', { token, body: { joinMode: 'DIRECT' } })).status).toBe(403);
   });
+
+  it('previews an invitation with its team and mode, joins directly or files a join request, looks creators up', async () => {
+    const leader = await signIn('leader');
+    const direct = (await api('/groups/g_leader_custom/invite', { token: leader, body: { joinMode: 'DIRECT' } })).body.token;
+    const review = (await api('/groups/t1/invite', { token: leader, body: { joinMode: 'REVIEW' } })).body.token;
+    const promoter = await signIn('promoter');
+    const preview = await api('/group-invites/preview', { token: promoter, body: { token: direct } });
+    expect(preview.body).toMatchObject({ ownTeam: false, alreadyMember: false, joinMode: 'DIRECT', groupName: '周末快闪组', creatorName: '周启航' });
+    expect((await api('/group-invites/preview', { token: leader, body: { token: direct } })).body).toMatchObject({ ownTeam: true, alreadyMember: true });
+    const joined = await api('/groups/join', { token: promoter, body: { token: direct, confirmedInviteId: preview.body.id } });
+    expect(joined.body).toMatchObject({ status: 'ACTIVE', joined: true });
+    const pending = await api('/groups/join', { token: promoter, body: { token: review } });
+    expect(pending.body).toMatchObject({ status: 'PENDING', joined: false });
+    await api('/groups/join', { token: promoter, body: { token: review } });
+    const filed = async (token: string) =>
+      ((await api('/group-join-requests?status=PENDING&size=100', { token })).body.rows as Json[]).filter(
+        (r) => r.group_name === '华东生活分享团队' && r.user_id === 'u_promoter',
+      );
+    expect(await filed(leader)).toHaveLength(1);
+    expect(await filed(promoter)).toEqual([expect.objectContaining({ leader_id: 'u_leader', status: 'PENDING' })]);
+    expect(ids((await api('/creator/members?view=ALL&groupId=t1', { token: leader })).body)).not.toContain('u_promoter');
+
+    const lookup = (code: string) => api(`/creators/lookup?code=${encodeURIComponent(code)}`, { token: promoter });
+    expect((await lookup('0b9d7e21-8a44-4f0e-b3c2-91e5a6d2c202')).body).toEqual({ display_name: '周启航', public_uuid: '0b9d7e21-8a44-4f0e-b3c2-91e5a6d2c202' });
+    for (const code of ['', 'nobody']) {
+      const answer = await lookup(code);
+      expect(answer.status).toBe(404);
+      expect((answer.body.error as Json).message).toEqual(expect.any(String));
+    }
+  });
 });

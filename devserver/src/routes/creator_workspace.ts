@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Account, requireAccount } from '../accounts.ts';
+import { type Account, accountsOf, findAccount, requireAccount } from '../accounts.ts';
 import { DEMAND_ROW_KEYS, type DemandFixture, fixtureDemands } from '../creator_workspace_fixtures.ts';
 import { bodyOf, fail, requestOrigin, str } from '../http.ts';
-import { findAccount } from '../accounts.ts';
 import { avatarSharesWith } from './avatars.ts';
 import { isServiceMember } from './business_service.ts';
 import type { DevStore } from '../store.ts';
@@ -313,6 +312,15 @@ export function registerCreatorWorkspaceRoutes(api: FastifyInstance, store: DevS
     }));
     const cursor = queryText(req, 'cursor');
     return feedPage(rows, cursor === undefined || cursor === '' ? null : cursor, pageSize(req));
+  });
+
+  // A creator by public user id; an unknown or empty code is 404 with a message.
+  api.get('/creators/lookup', async (req) => {
+    requireAccount(store, req);
+    const code = (queryText(req, 'code') ?? '').trim();
+    const found = code === '' ? undefined : accountsOf(store).find((a) => a.publicUuid === code && isCreator(a));
+    if (!found) throw fail(404, 'NOT_FOUND', '未找到该创作者，请核对用户 ID');
+    return { display_name: found.displayName, public_uuid: found.publicUuid };
   });
 
   api.post<{ Params: { id: string } }>('/groups/:id/invite', async (req) => {
