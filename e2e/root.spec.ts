@@ -28,9 +28,9 @@ test('restores a stored session, opens the invitation once and closes it with th
   expect(await page.evaluate(() => window.rootHarness.login('promoter', 'Promoter#2024'))).toBe('u_promoter');
 
   await page.goto('/e2e-root/?invite=team-9');
-  const invitation = page.getByRole('heading', { name: 'MyCreatorsPage' });
+  const invitation = page.getByRole('heading', { name: '我的队长' });
   await expect(invitation).toBeVisible();
-  await expect(page.getByText('team-9')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: '队长邀请码' })).toHaveValue('team-9');
   expect(new URL(page.url()).searchParams.has('invite')).toBe(false);
 
   // The system back closes the page and stays in the app.
@@ -42,6 +42,6 @@ test('restores a stored session, opens the invitation once and closes it with th
   await page.reload();
   await expect(page.locator('[data-route]').first()).toBeVisible();
   await page.waitForTimeout(500);
-  await expect(page.getByRole('heading', { name: 'MyCreatorsPage', includeHidden: true })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '我的队长', includeHidden: true })).toHaveCount(0);
   expect(await page.evaluate(() => document.querySelector('[data-page="LoginPage"]'))).toBeNull();
 });

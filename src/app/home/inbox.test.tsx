@@ -134,6 +134,7 @@ describe('MessagesPage', () => {
     seed([{ id: 'n1', title: '你已加入服务群组', route: '/my-group' }]);
     await inbox();
     fireEvent.click(await screen.findByRole('button', { name: '你已加入服务群组' }, slow));
-    expect(await screen.findByRole('heading', { name: 'MyCreatorsPage' }, slow)).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '我的队长' }, slow)).toBeTruthy();
+    expect((screen.getByRole('textbox', { name: '队长邀请码' }) as HTMLInputElement).value).toBe('');
   });
 });
