@@ -125,6 +125,34 @@ describe('joining a team', () => {
   });
 });
 
+describe('joining when answers fail', () => {
+  it('a join applied but answered with a failure shows it; the next try finds the team joined', async () => {
+    const invite = addGroupInvite(t.store, 'g_leader_custom');
+    t.store.addFault({ path: JOIN, status: 502, text: '<html>bad gateway</html>', contentType: 'text/html', afterHandler: true, count: 1 });
+    await open('u_demo');
+    const button = typeAndAdd(invite.token);
+    fireEvent.click(within(await screen.findByRole('dialog', { name: '确认创作者邀请' }, slow)).getByRole('button', { name: '确认加入' }));
+    await screen.findByText('连接未完成，请检查网络后重试', {}, slow);
+    await waitFor(() => expect(button.disabled).toBe(false));
+    expect(field().value).toBe(invite.token);
+    fireEvent.click(button);
+    await screen.findByText('已添加该队长', {}, slow);
+    expect(t.requests(JOIN)).toHaveLength(1);
+  });
+
+  it('a failed re-read of the account after the join is not shown; the list still reloads', async () => {
+    const invite = addGroupInvite(t.store, 'g_leader_custom');
+    await open('u_demo');
+    await screen.findByText('尚未添加队长', {}, slow);
+    t.store.addFault({ method: 'GET', path: '/api/v1/me', status: 500, count: 1 });
+    typeAndAdd(invite.token);
+    fireEvent.click(within(await screen.findByRole('dialog', { name: '确认创作者邀请' }, slow)).getByRole('button', { name: '确认加入' }));
+    await screen.findByText('已添加队长', {}, slow);
+    await screen.findByText('未授权', {}, slow);
+    expect(t.requests('/api/v1/me').at(-1)!.status).toBe(500);
+  });
+});
+
 describe('looking a creator up', () => {
   it('shows the creator and their user id, or the server refusal', async () => {
     await open('u_demo');

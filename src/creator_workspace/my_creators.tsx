@@ -146,7 +146,7 @@ export function MyCreatorsPage({ inviteCode = null }: { inviteCode?: string | nu
       <div className={styles.page}>
         <ui.SoftCard>
           <div className={styles.join}>
-            <ui.TextField label={tr('队长邀请码')} value={code} onChange={setCode} onSubmit={_join} />
+            <ui.TextField label={tr('队长邀请码')} value={code} onChange={setCode} />
             <ui.PrimaryButton label="添加队长" busy={busy} onPressed={_join} />
             <ui.LinkRow title="通过用户 ID 查找队长" icon={ui.icons.search} onTap={lookup} />
             <ui.LinkRow
