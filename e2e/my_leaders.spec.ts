@@ -56,7 +56,11 @@ test('a leader invites by link, the promoter joins and authorises an avatar, the
   await form.getByRole('button', { name: '保存团队' }).click();
   const teams = onScreen(page);
   await expect(teams.getByRole('heading', { name: '我的团队' })).toBeVisible();
-  const card = teams.locator('div').filter({ has: page.getByText('夜市探店队', { exact: true }) }).filter({ has: page.getByRole('button', { name: '进入团队 →' }) }).last();
+  const card = teams
+    .locator('div')
+    .filter({ has: page.getByText('夜市探店队', { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: '进入团队 →' }) })
+    .last();
   await card.getByRole('button', { name: '进入团队 →' }).click();
   await expect(onScreen(page).getByRole('heading', { name: '夜市探店队' })).toBeVisible();
   await onScreen(page).getByRole('button', { name: '邀请' }).click();
@@ -110,7 +114,9 @@ test('a leader invites by link, the promoter joins and authorises an avatar, the
 });
 
 test('an invitation under review is submitted and waits for the creator', async ({ page, request }) => {
-  const made = await request.post('/__control/group-invites', { data: { groupId: 'g_leader_custom', joinMode: 'REVIEW' } });
+  const made = await request.post('/__control/group-invites', {
+    data: { groupId: 'g_leader_custom', joinMode: 'REVIEW' },
+  });
   const { token } = (await made.json()) as { token: string };
   await signIn(page, request, 'demo');
   await openMyLeaders(page);

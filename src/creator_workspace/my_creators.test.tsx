@@ -13,8 +13,10 @@ const PREVIEW = '/api/v1/group-invites/preview';
 const field = () => screen.getByRole('textbox', { name: '队长邀请码' }) as HTMLInputElement;
 const addButton = () => screen.getByRole('button', { name: '添加队长', hidden: true }) as HTMLButtonElement;
 // Floating messages are non-modal dialogs; the join's questions are modal.
-const modal = () => screen.queryAllByRole('dialog').find((d) => d.getAttribute('aria-modal') === 'true') ?? null;
-const cardOf = async (title: string) => (await screen.findByText(title, {}, slow)).parentElement!.parentElement!;
+const modal = () =>
+  screen.queryAllByRole('dialog').find((d) => d.getAttribute('aria-modal') === 'true') ?? null;
+const cardOf = async (title: string) =>
+  (await screen.findByText(title, {}, slow)).parentElement!.parentElement!;
 
 async function open(account: string, inviteCode: string | null = null) {
   const state = await appState(t, account);
@@ -51,14 +53,17 @@ describe('joining a team', () => {
   it.each([
     ['u_promoter', '已添加该队长'],
     ['u_leader', '你已加入这个团队'],
-  ])('%s already in the team only reads %s; nothing is joined and the field keeps its text', async (account, message) => {
-    await open(account);
-    typeAndAdd(` ${DEMO_INVITE_TOKEN} `);
-    await screen.findByText(message, {}, slow);
-    expect(t.requests(JOIN)).toHaveLength(0);
-    expect(field().value).toBe(` ${DEMO_INVITE_TOKEN} `);
-    expect(modal()).toBeNull();
-  });
+  ])(
+    '%s already in the team only reads %s; nothing is joined and the field keeps its text',
+    async (account, message) => {
+      await open(account);
+      typeAndAdd(` ${DEMO_INVITE_TOKEN} `);
+      await screen.findByText(message, {}, slow);
+      expect(t.requests(JOIN)).toHaveLength(0);
+      expect(field().value).toBe(` ${DEMO_INVITE_TOKEN} `);
+      expect(modal()).toBeNull();
+    },
+  );
 
   it('an empty field asks for a code; a dialog closed outside sends nothing and frees the button', async () => {
     await open('u_demo');
@@ -87,7 +92,9 @@ describe('joining a team', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: '提交申请' }));
     await screen.findByText('申请已提交，等待创作者确认', {}, slow);
     expect(findGroup(t.store, 'g_leader_custom')!.memberIds.has('u_demo')).toBe(false);
-    const filed = joinRequestsOf(t.store).filter((r) => r.user_id === 'u_demo' && r.group_name === '周末快闪组');
+    const filed = joinRequestsOf(t.store).filter(
+      (r) => r.user_id === 'u_demo' && r.group_name === '周末快闪组',
+    );
     expect(filed.map((r) => r.status)).toEqual(['PENDING']);
   });
 
@@ -107,7 +114,12 @@ describe('joining a team', () => {
   });
 
   it('a failed preview shows its message and frees the button; an account switch ends silently', async () => {
-    t.store.addFault({ path: PREVIEW, status: 503, body: { error: { code: 'UNAVAILABLE', message: '服务繁忙' } }, count: 1 });
+    t.store.addFault({
+      path: PREVIEW,
+      status: 503,
+      body: { error: { code: 'UNAVAILABLE', message: '服务繁忙' } },
+      count: 1,
+    });
     const state = await open('u_demo');
     typeAndAdd('code-1');
     await screen.findByText('服务繁忙', {}, slow);
@@ -128,10 +140,21 @@ describe('joining a team', () => {
 describe('joining when answers fail', () => {
   it('a join applied but answered with a failure shows it; the next try finds the team joined', async () => {
     const invite = addGroupInvite(t.store, 'g_leader_custom');
-    t.store.addFault({ path: JOIN, status: 502, text: '<html>bad gateway</html>', contentType: 'text/html', afterHandler: true, count: 1 });
+    t.store.addFault({
+      path: JOIN,
+      status: 502,
+      text: '<html>bad gateway</html>',
+      contentType: 'text/html',
+      afterHandler: true,
+      count: 1,
+    });
     await open('u_demo');
     const button = typeAndAdd(invite.token);
-    fireEvent.click(within(await screen.findByRole('dialog', { name: '确认创作者邀请' }, slow)).getByRole('button', { name: '确认加入' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: '确认创作者邀请' }, slow)).getByRole('button', {
+        name: '确认加入',
+      }),
+    );
     await screen.findByText('连接未完成，请检查网络后重试', {}, slow);
     await waitFor(() => expect(button.disabled).toBe(false));
     expect(field().value).toBe(invite.token);
@@ -146,7 +169,11 @@ describe('joining when answers fail', () => {
     await screen.findByText('尚未添加队长', {}, slow);
     t.store.addFault({ method: 'GET', path: '/api/v1/me', status: 500, count: 1 });
     typeAndAdd(invite.token);
-    fireEvent.click(within(await screen.findByRole('dialog', { name: '确认创作者邀请' }, slow)).getByRole('button', { name: '确认加入' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: '确认创作者邀请' }, slow)).getByRole('button', {
+        name: '确认加入',
+      }),
+    );
     await screen.findByText('已添加队长', {}, slow);
     await screen.findByText('未授权', {}, slow);
     expect(t.requests('/api/v1/me').at(-1)!.status).toBe(500);
@@ -159,7 +186,9 @@ describe('looking a creator up', () => {
     fireEvent.change(field(), { target: { value: ' 0b9d7e21-8a44-4f0e-b3c2-91e5a6d2c202 ' } });
     fireEvent.click(screen.getByRole('button', { name: '通过用户 ID 查找队长' }));
     const dialog = await screen.findByRole('dialog', { name: '周启航' }, slow);
-    expect(dialog.textContent).toContain('用户 ID：0b9d7e21-8a44-4f0e-b3c2-91e5a6d2c202\n请向该创作者获取邀请码以建立合作关系。');
+    expect(dialog.textContent).toContain(
+      '用户 ID：0b9d7e21-8a44-4f0e-b3c2-91e5a6d2c202\n请向该创作者获取邀请码以建立合作关系。',
+    );
     fireEvent.click(within(dialog).getByRole('button', { name: '知道了' }));
     await waitFor(() => expect(modal()).toBeNull());
     expect(new URLSearchParams(t.requests('/api/v1/creators/lookup')[0]!.query).get('code')).toBe(
@@ -185,7 +214,9 @@ describe('the leader list', () => {
     const shares = t.requests().filter((e) => e.path.endsWith('/share-history')).length;
     fireEvent.click(within(sheet).getAllByRole('button')[0]!);
     await screen.findByRole('heading', { name: '形象授权给队长' }, slow);
-    await waitFor(() => expect(t.requests().filter((e) => e.path.endsWith('/share-history')).length).toBeGreaterThan(shares));
+    await waitFor(() =>
+      expect(t.requests().filter((e) => e.path.endsWith('/share-history')).length).toBeGreaterThan(shares),
+    );
   });
 
   it('with no avatars the sheet says so and offers nothing', async () => {

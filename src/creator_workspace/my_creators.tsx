@@ -245,7 +245,8 @@ function MyLeaderList() {
       </div>
     );
   }
-  if (data.leaders.length === 0) return <ui.EmptyView title="尚未添加队长" text="输入邀请码添加，可与多个队长合作。" />;
+  if (data.leaders.length === 0)
+    return <ui.EmptyView title="尚未添加队长" text="输入邀请码添加，可与多个队长合作。" />;
   return (
     <div className={styles.cards}>
       {data.leaders.map((row, index) => {
@@ -263,7 +264,10 @@ function MyLeaderList() {
                 </span>
               </div>
               {card.note !== null ? <span className={styles.muted}>{tr(card.note)}</span> : null}
-              <ui.Pair label={card.avatarLabel} value={card.shared ? card.avatarValue : tr(card.avatarValue)} />
+              <ui.Pair
+                label={card.avatarLabel}
+                value={card.shared ? card.avatarValue : tr(card.avatarValue)}
+              />
               {card.shared ? <ui.Pair label="到期时间" value={ui.fullDate(card.expiresAt)} /> : null}
               {card.scope !== null ? <ui.Pair label="授权范围" value={tr(card.scope)} /> : null}
               <div className={styles.action}>

@@ -8,7 +8,10 @@ import { bool, isRecord, labelOf, rows, text, textOf, type Row } from '../app/re
 import { dataRows } from '../app/ui/helpers';
 
 /** The invitation token in what the user typed or pasted: a link's "invite" value, else the trimmed text. */
-export function inviteToken(input: string, base: string = globalThis.location?.href ?? 'https://localhost/'): string {
+export function inviteToken(
+  input: string,
+  base: string = globalThis.location?.href ?? 'https://localhost/',
+): string {
   const trimmed = input.trim();
   try {
     const params = new URL(trimmed, base).searchParams;
@@ -41,7 +44,12 @@ export function readPreview(answer: unknown): GroupInvitePreview {
 }
 
 /** What the join's confirmation dialog says for this invitation. */
-export function joinQuestion(preview: GroupInvitePreview): { title: string; line: string; detail: string; confirm: string } {
+export function joinQuestion(preview: GroupInvitePreview): {
+  title: string;
+  line: string;
+  detail: string;
+  confirm: string;
+} {
   const direct = preview.joinMode === 'DIRECT';
   const own = preview.ownTeam;
   return {
