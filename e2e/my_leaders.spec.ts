@@ -1,7 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { translationKeys } from '../src/app/translations/keys';
-import uyghur from '../src/app/translations/ug';
-import { meTab, onScreen, resetDevserver, storedSignIn } from './helpers';
+import { meTab, onScreen, resetDevserver, storedSignIn, ug } from './helpers';
 
 // Both sides of a team: the leader makes a team and its invitation, a promoter joins by the
 // link and authorises an avatar, the leader sees the share; a join under review; Uyghur.
@@ -12,12 +10,6 @@ const PASSWORDS: Record<string, string> = { leader: 'Leader#2024', demo: 'Demo#2
 const storedSession = storedSignIn();
 const signIn = (page: Page, request: APIRequestContext, username: string, language?: string) =>
   storedSession(page, request, username, PASSWORDS[username]!, language);
-
-function ug(source: string): string {
-  const form = uyghur[translationKeys.indexOf(source)];
-  if (form === undefined) throw new Error(`no Uyghur form of ${source}`);
-  return form;
-}
 
 /** The leader card titled `title` on the page on screen. */
 const leaderCard = (page: Page, title: string) =>
