@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act, fireEvent } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { Secret, TOTP } from 'otpauth';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { chooseOption } from '../app/ui/material/select_test_support';
 import {
   agree,
   authHarnessPerTest,
@@ -190,19 +191,7 @@ describe('second factor', () => {
     await tap('登录');
   }
 
-  async function chooseRecoveryCode() {
-    await act(async () => {
-      fireEvent.click(screen.getByRole('combobox'));
-    });
-    const option = await screen.findByRole('option', { name: '单次恢复码' });
-    await act(async () => {
-      fireEvent.pointerDown(option);
-      fireEvent.mouseDown(option);
-      fireEvent.pointerUp(option);
-      fireEvent.mouseUp(option);
-      fireEvent.click(option);
-    });
-  }
+  const chooseRecoveryCode = () => chooseOption(screen.getByRole('combobox'), '单次恢复码');
 
   it('asks for the proof on MFA_REQUIRED and signs in with an authenticator code', async () => {
     const sent = recordBodies(h.api);
@@ -210,10 +199,12 @@ describe('second factor', () => {
     await passwordSignIn();
     await settle(() => expect(message()).toBe('请输入认证器验证码或单次恢复码'));
     await screen.findByLabelText('认证器验证码');
-    type('认证器验证码', ` ${otp()} `);
+    // One code for both: a new 30-second period may begin between typing and checking.
+    const code = otp();
+    type('认证器验证码', ` ${code} `);
     await tap('登录');
     await screen.findByTestId('shell');
-    expect(sent[1]!.body).toEqual({ username: 'promoter', password: PROMOTER.password, portal: 'APP', otp: otp() });
+    expect(sent[1]!.body).toEqual({ username: 'promoter', password: PROMOTER.password, portal: 'APP', otp: code });
   });
 
   it('spends a recovery code once', async () => {
@@ -258,12 +249,13 @@ describe('second factor', () => {
     type('短信验证码', await lastSmsCode(h, PROMOTER.phone));
     await tap('登录');
     await settle(() => expect(message()).toBe('请输入认证器验证码或单次恢复码'));
-    type('认证器验证码', otp());
+    const code = otp();
+    type('认证器验证码', code);
     await tap('登录');
     await screen.findByTestId('shell');
     const logins = sent.filter((r) => r.path === '/auth/phone/login');
     expect(sent.filter((r) => r.path === '/auth/phone/verify')).toHaveLength(1);
     expect(logins).toHaveLength(2);
-    expect(logins[1]!.body).toEqual({ proofToken: logins[0]!.body['proofToken'], portal: 'APP', otp: otp() });
+    expect(logins[1]!.body).toEqual({ proofToken: logins[0]!.body['proofToken'], portal: 'APP', otp: code });
   });
 });

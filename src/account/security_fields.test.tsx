@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, expect, it } from 'vitest';
+import { chooseOption } from '../app/ui/material/select_test_support';
 import { FactorProofFields, type SecondFactorProof } from './security_fields';
 
 afterEach(cleanup);
@@ -18,19 +19,7 @@ function Host({ seen }: { seen: SecondFactorProof[] }) {
   );
 }
 
-async function choose(label: string) {
-  await act(async () => {
-    fireEvent.click(screen.getByRole('combobox'));
-  });
-  const option = await screen.findByRole('option', { name: label });
-  await act(async () => {
-    fireEvent.pointerDown(option);
-    fireEvent.mouseDown(option);
-    fireEvent.pointerUp(option);
-    fireEvent.mouseUp(option);
-    fireEvent.click(option);
-  });
-}
+const choose = (label: string) => chooseOption(screen.getByRole('combobox'), label);
 
 const typeInto = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 

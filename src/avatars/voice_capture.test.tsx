@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { chooseOption } from '../app/ui/material/select_test_support';
 import { addAsset, assetAnswer } from '../../devserver/src/routes/assets';
 import type { AppState } from '../app/api/app_state';
 import { appState, fakePerTest, mountApp, serverPerFile } from '../app/home/test_harness';
@@ -62,19 +63,7 @@ async function openCapture(account = 'u_promoter') {
 }
 
 /** Picks a reading language from the drop-down as a finger would. */
-async function chooseLanguage(label: string) {
-  await act(async () => {
-    fireEvent.click(screen.getByRole('combobox'));
-  });
-  const option = await screen.findByRole('option', { name: label });
-  await act(async () => {
-    fireEvent.pointerDown(option);
-    fireEvent.mouseDown(option);
-    fireEvent.pointerUp(option);
-    fireEvent.mouseUp(option);
-    fireEvent.click(option);
-  });
-}
+const chooseLanguage = (label: string) => chooseOption(screen.getByRole('combobox'), label);
 
 async function tickConsent() {
   fireEvent.click(screen.getByRole('checkbox'));

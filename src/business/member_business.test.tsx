@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { openPage, recordWrites, topPage } from '../account/me_test_support';
 import { appState, serverPerFile } from '../app/home/test_harness';
+import { chooseOption } from '../app/ui/material/select_test_support';
 import { CreatorMemberPage } from '../creator_workspace/creator_teams';
 import { MemberBusinessPage, caseBody, orderLabel, refundableText } from './member_business';
 
@@ -11,19 +12,7 @@ const slow = { timeout: 8000 };
 const onTop = () => within(topPage());
 const CASES = '/api/v1/collaborations/u_creator/u_promoter/cases';
 
-async function choose(index: number, label: string) {
-  await act(async () => {
-    fireEvent.click(onTop().getAllByRole('combobox')[index]!);
-  });
-  const option = (await screen.findAllByRole('option')).find((o) => o.textContent === label)!;
-  await act(async () => {
-    fireEvent.pointerDown(option);
-    fireEvent.mouseDown(option);
-    fireEvent.pointerUp(option);
-    fireEvent.mouseUp(option);
-    fireEvent.click(option);
-  });
-}
+const choose = (index: number, label: string) => chooseOption(onTop().getAllByRole('combobox')[index]!, label);
 
 const field = (label: string) => onTop().getByLabelText(label) as HTMLInputElement;
 

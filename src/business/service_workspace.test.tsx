@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { openPage, recordWrites, topPage } from '../account/me_test_support';
 import { appState, serverPerFile } from '../app/home/test_harness';
+import { chooseOption } from '../app/ui/material/select_test_support';
 import {
   ServiceFeedbackPage,
   ServiceRecordEditor,
@@ -22,19 +23,7 @@ const onTop = () => within(topPage());
 const NOW = Date.parse('2025-05-01T08:00:00Z');
 const member = { id: 'u_promoter', display_name: '林小满', group_name: '苏映直营服务群' };
 
-async function choose(index: number, label: string) {
-  await act(async () => {
-    fireEvent.click(onTop().getAllByRole('combobox')[index]!);
-  });
-  const option = (await screen.findAllByRole('option')).find((o) => o.textContent === label)!;
-  await act(async () => {
-    fireEvent.pointerDown(option);
-    fireEvent.mouseDown(option);
-    fireEvent.pointerUp(option);
-    fireEvent.mouseUp(option);
-    fireEvent.click(option);
-  });
-}
+const choose = (index: number, label: string) => chooseOption(onTop().getAllByRole('combobox')[index]!, label);
 
 describe('reminder gate', () => {
   it.each([

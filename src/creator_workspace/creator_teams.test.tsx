@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { chooseOption } from '../app/ui/material/select_test_support';
 import { appState, mountApp, serverPerFile } from '../app/home/test_harness';
 import { CreatorTeamForm, CreatorTeamsPage } from './creator_teams';
 import { leaderGroupsPath } from './team_records';
@@ -70,17 +71,7 @@ describe('CreatorTeamForm', () => {
     mountApp(await leader(), <CreatorTeamForm team={team} />);
     const criterion = await screen.findByRole('textbox', { name: '地区标签' });
     expect((criterion as HTMLInputElement).placeholder).toBe('例如：上海、杭州');
-    await act(async () => {
-      fireEvent.click(screen.getByRole('combobox'));
-    });
-    const option = await screen.findByRole('option', { name: '流量' });
-    await act(async () => {
-      fireEvent.pointerDown(option);
-      fireEvent.mouseDown(option);
-      fireEvent.pointerUp(option);
-      fireEvent.mouseUp(option);
-      fireEvent.click(option);
-    });
+    await chooseOption(screen.getByRole('combobox'), '流量');
     const reach = await screen.findByRole('textbox', { name: '流量标签' });
     expect((reach as HTMLInputElement).value).toBe('上海');
     expect((reach as HTMLInputElement).placeholder).toBe('例如：粉丝1万以上');

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { chooseOption } from '../../app/ui/material/select_test_support';
 import { setAvatars } from '../../../devserver/src/routes/avatars';
 import { fastTimeouts } from '../../app/api/test_server';
 import { appState, mountApp, serverPerFile } from '../../app/home/test_harness';
@@ -9,19 +10,7 @@ import { AuthorizationHistory, GrantConsentPage } from './consent_grant';
 const slow = { timeout: 8000 };
 const t = serverPerFile();
 
-async function choose(combobox: HTMLElement, label: string) {
-  await act(async () => {
-    fireEvent.click(combobox);
-  });
-  const option = await screen.findByRole('option', { name: label });
-  await act(async () => {
-    fireEvent.pointerDown(option);
-    fireEvent.mouseDown(option);
-    fireEvent.pointerUp(option);
-    fireEvent.mouseUp(option);
-    fireEvent.click(option);
-  });
-}
+const choose = chooseOption;
 
 const tick = (name: string) => fireEvent.click(screen.getByRole('checkbox', { name }));
 const grantButton = () => screen.getByRole('button', { name: '确认本人授权' }) as HTMLButtonElement;

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { chooseOption } from '../../app/ui/material/select_test_support';
 import { addAsset, assetAnswer } from '../../../devserver/src/routes/assets';
 import { appealsOf } from '../../../devserver/src/routes/business';
 import { button, openPage, recordWrites, topPage } from '../../account/me_test_support';
@@ -53,17 +54,7 @@ describe('AppealForm', () => {
   it('sends a blank detail as "", a chosen reason, and the uploaded evidence', async () => {
     const sent = await openForm();
     fireEvent.change(detailField(), { target: { value: '  \n \n ' } });
-    await act(async () => {
-      fireEvent.click(within(topPage()).getByRole('combobox'));
-    });
-    const option = await screen.findByRole('option', { name: '提现处理有异议' });
-    await act(async () => {
-      fireEvent.pointerDown(option);
-      fireEvent.mouseDown(option);
-      fireEvent.pointerUp(option);
-      fireEvent.mouseUp(option);
-      fireEvent.click(option);
-    });
+    await chooseOption(within(topPage()).getByRole('combobox'), '提现处理有异议');
     picker.queue.push(new File([new Uint8Array([1, 2, 3])], 'receipt.png', { type: 'image/png' }));
     fireEvent.click(button('上传证据图片（可选）'));
     expect(await screen.findByRole('button', { name: '证据图片已上传' }, slow)).toBeTruthy();

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { tapOption } from '../../app/ui/material/select_test_support';
 import { journalsOf } from '../../../devserver/src/routes/business';
 import { openPage, topPage } from '../../account/me_test_support';
 import { appState, serverPerFile } from '../../app/home/test_harness';
@@ -8,16 +9,7 @@ import { LedgerDetail, LedgerPage, LedgerTile } from './index';
 
 const t = serverPerFile();
 
-/** Chooses an option of an open drop-down, as a tap does. */
-async function pick(option: HTMLElement) {
-  await act(async () => {
-    fireEvent.pointerDown(option);
-    fireEvent.mouseDown(option);
-    fireEvent.pointerUp(option);
-    fireEvent.mouseUp(option);
-    fireEvent.click(option);
-  });
-}
+const pick = tapOption;
 const slow = { timeout: 8000 };
 const onTop = () => within(topPage());
 const feedQueries = () =>
