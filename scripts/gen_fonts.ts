@@ -97,10 +97,15 @@ export function inRange(range: string, code: number): boolean {
  * on screen is then readable after the first batches, not after all of them.
  */
 export function chineseOrder(subsets: Subset[]): Subset[] {
-  const texts = [...new Set(translationKeys.join(''))].map((c) => c.codePointAt(0)!).filter((c) => c >= 0x2e80);
-  const used = new Map(subsets.map((s) => [s, texts.filter((c) => inRange(s.range, c)).length]));
+  const used = textsIn(subsets);
   const rank = (s: Subset) => (/^\d+$/.test(s.subset) ? Number(s.subset) : -1);
   return [...subsets].sort((a, b) => used.get(b)! - used.get(a)! || rank(b) - rank(a));
+}
+
+/** How many of the app's own Chinese characters each subset holds. */
+function textsIn(subsets: Subset[]): Map<Subset, number> {
+  const texts = [...new Set(translationKeys.join(''))].map((c) => c.codePointAt(0)!).filter((c) => c >= 0x2e80);
+  return new Map(subsets.map((s) => [s, texts.filter((c) => inRange(s.range, c)).length]));
 }
 
 export function fileName(pkg: string, subset: string, weight: number): string {
@@ -163,6 +168,9 @@ export function renderFonts(): { brand: string; chinese: string } {
     'export const chineseFaces: readonly FaceRow[] = [',
     rows([orvane!], chineseOrder),
     '];',
+    '',
+    "/** The leading rows that hold the app's own texts (added first, together). */",
+    `export const chineseTextRows = ${[...textsIn(subsetsOf(orvane!)).values()].filter((n) => n > 0).length};`,
     '',
   ].join('\n');
   return { brand, chinese };

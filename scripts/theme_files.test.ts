@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { argb } from '../src/app/ui/theme/color.ts';
-import { chineseFaces } from '../src/app/ui/theme/chinese_faces.ts';
+import { chineseFaces, chineseTextRows } from '../src/app/ui/theme/chinese_faces.ts';
 import { brandFaces } from '../src/app/ui/theme/font_faces.ts';
 import { unpackRange } from '../src/app/ui/theme/fonts.ts';
 import { translationKeys } from '../src/app/translations/keys.ts';
@@ -67,14 +67,16 @@ describe('generated theme files', () => {
     }
   });
 
-  it('the bundled Chinese rows that hold the app\'s own texts come first, so the first batches make them readable', () => {
+  it('the bundled Chinese rows that hold the app\'s own texts come first and are added together, so the first batch makes them readable', () => {
     const chinese = [...new Set(translationKeys.join(''))].map((c) => c.codePointAt(0)!).filter((c) => c >= 0x2e80);
-    // The first three batches of six rows (fonts.ts adds six rows at a time).
-    const early = chineseFaces.slice(0, 18).map((row) => unpackRange(row[4]));
+    // fonts.ts adds the first `chineseTextRows` rows together, in its first batch.
+    expect(chineseTextRows).toBeGreaterThan(0);
+    expect(chineseTextRows).toBeLessThanOrEqual(20);
+    const early = chineseFaces.slice(0, chineseTextRows).map((row) => unpackRange(row[4]));
     const missing = chinese.filter((c) => !early.some((range) => inRange(range, c)));
     expect(missing.map((c) => String.fromCodePoint(c)).join('')).toBe('');
     // The rest follow from the commonest slice (the highest number) down.
-    const rest = chineseFaces.slice(18).map((row) => Number(row[2])).filter((n) => !Number.isNaN(n));
+    const rest = chineseFaces.slice(chineseTextRows).map((row) => Number(row[2])).filter((n) => !Number.isNaN(n));
     expect(rest).toEqual([...rest].sort((a, b) => b - a));
   });
 });

@@ -105,3 +105,6 @@ export const chineseFaces: readonly FaceRow[] = [
   ["OrvaneSans", "noto-sans-sc", "latin-ext", "400,500,600,700", "74-ca,3-8,2-5,2-9,6-y,5,4,x,53r-5b,1t-4f,2b-d,81,3k-b,2-n,27,28d-v,o81-67"],
   ["OrvaneSans", "noto-sans-sc", "latin", "400,500,600,700", "0-73,1e,x-1,a0-1,a,k,2,14,4,x,5p3-33,1p,3a,33,2,3j,3,17my,72"],
 ];
+
+/** The leading rows that hold the app's own texts (added first, together). */
+export const chineseTextRows = 15;

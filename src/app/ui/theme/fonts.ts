@@ -84,11 +84,16 @@ function afterFirstContentfulPaint(ms = 4000): Promise<void> {
 const nextIdle = () =>
   new Promise<void>((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 200 }) : setTimeout(resolve, 0)));
 
-/** Adds the faces of a few rows at a time, each batch in its own idle moment, so none holds up input. */
-async function addInBatches(rows: readonly FaceRow[], size = 6): Promise<void> {
-  for (let i = 0; i < rows.length; i += size) {
+/**
+ * Adds the faces of `first` rows in the first idle moment (the rows the screen's own texts need),
+ * then a few rows at a time, each batch in its own idle moment, so none holds up input.
+ */
+async function addInBatches(rows: readonly FaceRow[], first: number, size = 6): Promise<void> {
+  for (let i = 0; i < rows.length; ) {
+    const end = i === 0 ? Math.max(first, 1) : i + size;
     await nextIdle();
-    for (const face of facesOf(rows.slice(i, i + size))) document.fonts.add(face);
+    for (const face of facesOf(rows.slice(i, end))) document.fonts.add(face);
+    i = end;
   }
 }
 
@@ -106,8 +111,8 @@ export function installFonts(): Promise<void> {
       return;
     }
     await afterFirstContentfulPaint();
-    const { chineseFaces } = await import('./chinese_faces.ts');
-    await addInBatches(chineseFaces);
+    const { chineseFaces, chineseTextRows } = await import('./chinese_faces.ts');
+    await addInBatches(chineseFaces, chineseTextRows);
   })().catch(() => {});
   return installed;
 }
