@@ -1,5 +1,5 @@
 import { connect, type TLSSocket } from 'node:tls';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { longerThan } from './http.ts';
 import { codeOf, messageOf, testDevserver, type Json } from './test_support.ts';
 import { feedbackOf } from './routes/account.ts';
@@ -183,6 +183,20 @@ describe('control API and router errors', () => {
     const listed = await call('/__control/faults', { body: { faults: [{ path: '/api/v1/me', status: 503 }, { status: 500 }] } });
     expect(listed.status).toBe(400);
     expect((await api('/meta')).status).toBe(200);
+  });
+
+  it.each([
+    ['a reset', '/__control/reset', { body: {} }],
+    ['clearing the log', '/__control/log', { method: 'DELETE' }],
+  ])('leaves a request that arrived before %s out of the log', async (_name, path, opts) => {
+    const store = devserver.server.store;
+    store.addFault({ path: '/api/v1/meta', headersDelayMs: 400, count: 1 });
+    const late = api('/meta');
+    await vi.waitFor(() => expect(store.faults[0]?.used).toBe(1));
+    expect((await call(path, opts)).status).toBe(200);
+    expect((await api('/meta')).status).toBe(200);
+    expect((await late).status).toBe(200);
+    expect(store.log.map((e) => e.path)).toEqual(['/api/v1/meta']);
   });
 
   it.each([

@@ -97,7 +97,13 @@ export async function startDevserver(options: DevserverOptions = {}): Promise<De
 
   const headers = securityHeaders(options.apiOrigins ?? envOrigins());
   const logged = new WeakSet<FastifyRequest>();
+  const received = new WeakMap<FastifyRequest, number>();
+  const log = (req: FastifyRequest, status: number) => {
+    // Only requests that arrived since the log was last emptied.
+    if ((received.get(req) ?? store.logEpoch) === store.logEpoch) logRequest(store, req, status);
+  };
   app.addHook('onRequest', async (req, reply) => {
+    received.set(req, store.logEpoch);
     applySecurityHeaders(reply, headers);
     const origin = req.headers.origin;
     if (typeof origin === 'string' && DEV_ORIGINS.test(origin)) {
@@ -117,13 +123,13 @@ export async function startDevserver(options: DevserverOptions = {}): Promise<De
     const stored = await idempotencyAfter(store, req, reply, payload);
     const sent = await applyFaultAfter(req, reply, stored);
     // Logged before the answer leaves, so a client that has it always finds it in the log.
-    logRequest(store, req, reply.statusCode);
+    log(req, reply.statusCode);
     logged.add(req);
     return sent;
   });
   app.addHook('onResponse', async (req, reply) => {
     idempotencyAbandon(store, req);
-    if (!logged.delete(req)) logRequest(store, req, reply.statusCode);
+    if (!logged.delete(req)) log(req, reply.statusCode);
   });
   app.addHook('onRequestAbort', async (req) => {
     idempotencyAbandon(store, req);

@@ -56,6 +56,11 @@ type Seed<T> = () => T;
  */
 export class DevStore {
   log: LogEntry[] = [];
+  /**
+   * Moves on every reset and every clearing of the log: a request still running across one (a
+   * delayed answer) is left out of the log that follows.
+   */
+  logEpoch = 0;
   faults: (FaultSpec & { id: number; used: number })[] = [];
   sessions = new Map<string, SessionRecord>();
   idempotency = new Map<string, IdempotencyRecord>();
@@ -108,8 +113,13 @@ export class DevStore {
     this.faults = [];
   }
 
-  reset(): void {
+  clearLog(): void {
     this.log = [];
+    this.logEpoch += 1;
+  }
+
+  reset(): void {
+    this.clearLog();
     this.faults = [];
     this.sessions.clear();
     this.idempotency.clear();

@@ -22,7 +22,7 @@ export function registerControl(app: FastifyInstance, store: DevStore) {
   });
   app.get('/__control/log', async () => ({ rows: store.log }));
   app.delete('/__control/log', async () => {
-    store.log = [];
+    store.clearLog();
     return { ok: true };
   });
   app.get('/__control/idempotency', async () => ({ keysSeen: store.keysSeen }));

@@ -190,7 +190,7 @@ describe('uploadMotherVideo', () => {
     ).rejects.toMatchObject({ code: ClientErrorCode.ACCOUNT_CHANGED });
     expect(partOffsets()).toEqual([0, 8, 16]);
 
-    t.store.log = [];
+    t.store.clearLog();
     const progress: number[] = [];
     const id = await creator().uploadMotherVideo(file, DRAFT, 1, (offset) => progress.push(offset));
     expect(progress[0]).toBe(24);
@@ -245,7 +245,7 @@ describe('uploadMotherVideo', () => {
     const res = await fetch(`${t.url}/__control/mother-uploads`);
     const body = (await res.json()) as { uploads: { draftId: string; bytes: number; sha256: string }[] };
     expect(body.uploads).toMatchObject([{ draftId: DRAFT, bytes: 17, sha256: digest }]);
-    t.store.log = [];
+    t.store.clearLog();
     const again = await creator().uploadMotherVideo(file, DRAFT, 1);
     expect(parts()).toEqual([]);
     expect(t.store.assets.has(again)).toBe(true);
