@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAccessibility, installAccessibility } from '../app/platform/accessibility';
@@ -127,7 +127,13 @@ describe('CampaignDeck', () => {
     motion.set({ reducedMotion: false });
     render(<Harness rows={campaigns} />);
     drag(-150);
-    await vi.waitFor(() => expect(changes).toEqual([['c1']]), { timeout: 6000 });
-    expect(front().dataset.deckFront).toBe('c2');
+    // The record is made in a frame, and the deck draws the next card on React's own schedule.
+    await waitFor(
+      () => {
+        expect(changes).toEqual([['c1']]);
+        expect(front().dataset.deckFront).toBe('c2');
+      },
+      { timeout: 6000 },
+    );
   });
 });
