@@ -74,7 +74,10 @@ export function liveView<T extends object>(current: () => T): T {
   });
 }
 
-/** A devserver for the test file, emptied before each test; rendered views are removed after each. */
+/**
+ * A devserver for the test file, emptied before each test; rendered views are removed after
+ * each, and the requests they sent are answered before the next test starts.
+ */
 export function serverPerFile(): TestServer {
   let t: TestServer | null = null;
   const running = () => {
@@ -86,7 +89,10 @@ export function serverPerFile(): TestServer {
   });
   afterAll(() => t?.close());
   beforeEach(() => resetServer(running()));
-  afterEach(cleanup);
+  afterEach(async () => {
+    cleanup();
+    await running().settled();
+  });
   return liveView(running);
 }
 
