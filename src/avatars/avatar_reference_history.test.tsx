@@ -224,7 +224,7 @@ describe('AvatarReferenceResult actions', () => {
     const id = String(job.id);
     await showResult(job);
     screen.getByText('等待处理服务');
-    await waitFor(() => expect(jobReads(id)).toBeGreaterThanOrEqual(1), { timeout: 5000 });
+    await waitFor(() => expect(jobReads(id)).toBeGreaterThanOrEqual(1), slow);
     t.store.addFault({
       path: `/api/v1/avatar-reference-jobs/${id}/cancel`,
       status: 409,
