@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { findBatch } from '../../devserver/src/request_batches';
 import { appState, mountApp, serverPerFile } from '../app/home/test_harness';
@@ -174,10 +174,8 @@ describe('CreatorBatchMemberPage', () => {
     expect(screen.getByText('¥8.00')).toBeTruthy();
     expect(screen.getByRole('button', { name: '预览并发给队员' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '预览并发给队员' }));
-    const delivery = await screen.findByText('ProductOrderDeliveryPage', undefined, slow);
-    const page = delivery.closest('[data-page]')!;
-    expect(within(page as HTMLElement).getByText('order_fx_desk')).toBeTruthy();
-    expect(within(page as HTMLElement).getByText('job_b1_review')).toBeTruthy();
+    await screen.findByRole('heading', { name: '成片预览与交付' }, slow);
+    await waitFor(() => expect(t.requests('/api/v1/product-orders/order_fx_desk/jobs/job_b1_review/preview')).toHaveLength(1), slow);
   });
 
   it.each([

@@ -213,8 +213,8 @@ describe('CreatorDemandPage', () => {
     await screen.findByText('连接未完成，请检查网络后重试', {}, slow);
     await waitFor(() => expect(button('创建母作品').disabled).toBe(false));
     fireEvent.click(button('创建母作品'));
-    const upload = await screen.findByRole('heading', { name: 'ProductMotherUploadPage' }, slow);
-    const facts = within(upload.closest('main') as HTMLElement);
+    const upload = await screen.findByRole('heading', { name: '上传母作品' }, slow);
+    const facts = within(upload.closest('[data-route]') as HTMLElement);
     facts.getByText('山野白茶礼盒');
     const sent = t.requests(path);
     expect(sent).toHaveLength(3);

@@ -166,24 +166,29 @@ export function registerAssetRoutes(api: FastifyInstance, store: DevStore) {
     const session = requireSession(store, req);
     const asset = store.assets.get(req.params.id);
     if (!asset || !canReadAsset(store, asset, session.accountId)) throw fail(404, 'NOT_FOUND', '素材不存在');
-    const size = asset.bytes.length;
-    const range = parseRange(req.headers.range, size);
-    const served = servedType(asset);
-    reply
-      .header('accept-ranges', 'bytes')
-      .header('cache-control', 'private, no-store')
-      .header('content-security-policy', 'sandbox');
-    if (served.download) reply.header('content-disposition', 'attachment');
-    if (range === 'unsatisfiable') {
-      return reply.code(416).header('content-range', `bytes */${size}`).send({
-        error: { code: 'RANGE_NOT_SATISFIABLE', message: '请求的范围无效' },
-      });
-    }
-    reply.type(served.type);
-    if (!range) return reply.send(asset.bytes);
-    return reply
-      .code(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
-      .send(asset.bytes.subarray(range.start, range.end + 1));
+    return sendAsset(req, reply, asset);
   });
+}
+
+/** Answers an asset's bytes (or the byte range the request asks for) with its served type. */
+export function sendAsset(req: FastifyRequest, reply: FastifyReply, asset: AssetRecord) {
+  const size = asset.bytes.length;
+  const range = parseRange(req.headers.range, size);
+  const served = servedType(asset);
+  reply
+    .header('accept-ranges', 'bytes')
+    .header('cache-control', 'private, no-store')
+    .header('content-security-policy', 'sandbox');
+  if (served.download) reply.header('content-disposition', 'attachment');
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${size}`).send({
+      error: { code: 'RANGE_NOT_SATISFIABLE', message: '请求的范围无效' },
+    });
+  }
+  reply.type(served.type);
+  if (!range) return reply.send(asset.bytes);
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+    .send(asset.bytes.subarray(range.start, range.end + 1));
 }

@@ -6,9 +6,9 @@ import { bodyOf, bodyWithin, dropRequest, errorBody, fail, longerThan, str } fro
 import { artAssetId } from '../fixture_art.ts';
 import { previewClip } from '../production_fixtures.ts';
 import type { DevStore } from '../store.ts';
-import { addAsset, mediaTypeOf } from './assets.ts';
+import { addAsset, mediaTypeOf, sendAsset } from './assets.ts';
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, feedPage, setFeedProvider } from './feeds.ts';
-import { type CreationOrder, addCreationOrder, findCreationOrder } from './creator_workspace.ts';
+import { type CreationOrder, addCreationOrder, demandsOf, findCreationOrder } from './creator_workspace.ts';
 import {
   type RequestBatchRecord,
   allBatches,
@@ -1388,6 +1388,7 @@ function productOrderAnswer(store: DevStore, order: CreationOrder, motherId: str
     canInvite: mother?.available === true,
     versions: masters.map((m) => ({ id: m.id, version: m.version, title: m.title, created_at: m.created_at })),
   };
+  Object.assign(answer, orderDeliveryFields(store, order, mother?.id ?? null));
   if (mother) {
     answer.mother = motherAnswer(mother);
     if (mother.metadata.readiness !== 'CREATOR_DECLARATION_AND_MEDIA_METADATA') {
@@ -1600,5 +1601,199 @@ export function registerDistributionOptionControl(app: FastifyInstance, store: D
   app.post('/__control/distribution/options', async (req) => {
     setOptionsRepeatCursor(store, bodyOf(req).repeatCursor === true);
     return { ok: true };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Creation orders: the members invited for a master, their productions, and the hand-over of
+// a checked production to its member.
+
+/** A member's production for a master of a creation order. */
+export interface OrderMember {
+  id: string;
+  order_id: string;
+  mother_id: string;
+  user_id: string;
+  display_name: string;
+  /** The member's request status. */
+  status: string;
+  job_state: string | null;
+  progress: number | null;
+  job_id: string | null;
+  output_asset_id: string | null;
+}
+
+interface OrderDeliveryState {
+  members: OrderMember[];
+  /** Campaign state per order; ACTIVE when absent. */
+  campaignStatus: Map<string, string>;
+}
+
+const ORDER_OUTPUT_ASSET = 'asset_o1_output';
+
+/**
+ * "order-1" at its second version has a member in each production state (one output waiting
+ * for the creator's check); the trip order, an activity, has an output no one hands over; the
+ * tea order waits for the merchant's budget.
+ */
+function seedOrderDeliveries(store: DevStore): OrderDeliveryState {
+  stateOf(store); // the orders and masters
+  const output = addAsset(store, { id: ORDER_OUTPUT_ASSET, kind: 'CONTENT', owner: 'u_member_o1_review', name: 'output.mp4', mime: 'video/mp4', bytes: previewClip() }).id;
+  const member = (id: string, orderId: string, motherId: string, name: string, fields: Partial<OrderMember>): OrderMember => ({
+    id,
+    order_id: orderId,
+    mother_id: motherId,
+    user_id: `u_member_${id}`,
+    display_name: name,
+    status: 'APPROVED',
+    job_state: null,
+    progress: null,
+    job_id: null,
+    output_asset_id: null,
+    ...fields,
+  });
+  const v2 = (id: string, name: string, fields: Partial<OrderMember>) => member(id, 'order-1', 'mother_o1_v2', name, fields);
+  return {
+    members: [
+      v2('o1_review', '王小北', { job_state: 'REVIEW_REQUIRED', job_id: 'job_o1_review', output_asset_id: output }),
+      v2('o1_waiting', '林小雨', { status: 'REQUESTED' }),
+      v2('o1_running', '陈思远', { job_state: 'RUNNING', job_id: 'job_o1_running', progress: 60 }),
+      v2('o1_queued', '孙悦', { job_state: 'QUEUED', job_id: 'job_o1_queued' }),
+      v2('o1_ready', '周一鸣', { job_state: 'READY', job_id: 'job_o1_ready', output_asset_id: output }),
+      v2('o1_cancelled', '何佳', { status: 'REVOKED', job_state: 'CANCELLED', job_id: 'job_o1_cancelled' }),
+      member('trip_review', 'order_fx_trip', 'mother_fx_no_duration', '赵晴', { job_state: 'REVIEW_REQUIRED', job_id: 'job_trip_review', output_asset_id: output }),
+    ],
+    campaignStatus: new Map([['order_fx_tea', 'BUDGET_PENDING']]),
+  };
+}
+
+const deliveriesOf = (store: DevStore) => store.module('product_order_deliveries', () => seedOrderDeliveries(store));
+
+/** Adds a member's production to an order (tests). */
+export function addOrderMember(store: DevStore, member: OrderMember): OrderMember {
+  deliveriesOf(store).members.push(member);
+  return member;
+}
+
+/** Sets the campaign state an order reports (tests). */
+export function setOrderCampaignStatus(store: DevStore, orderId: string, status: string): void {
+  deliveriesOf(store).campaignStatus.set(orderId, status);
+}
+
+/** Products are checked by their creator before they reach the member; activities are not. */
+const ordersDelivered = (order: CreationOrder) => order.demand_kind === 'PRODUCT' && order.status === 'ACCEPTED';
+
+/** One member production as the order answers it, with the call that hands it over. */
+interface MemberEntry {
+  row: Record<string, unknown>;
+  deliver: () => void;
+}
+
+/**
+ * The productions of the order's master `motherId`: its own members, and the batch items of
+ * that master that were sent for this order.
+ */
+function memberEntries(store: DevStore, order: CreationOrder, motherId: string | null): MemberEntry[] {
+  const own = deliveriesOf(store)
+    .members.filter((m) => m.order_id === order.id && (motherId === null || m.mother_id === motherId))
+    .map((m) => ({
+      row: {
+        id: m.id,
+        user_id: m.user_id,
+        display_name: m.display_name,
+        status: m.status,
+        job_state: m.job_state,
+        progress: m.progress,
+        job_id: m.job_id,
+        output_asset_id: m.output_asset_id,
+      },
+      deliver: () => {
+        m.job_state = 'READY';
+      },
+    }));
+  const sent = allBatches(store)
+    .filter((b) => b.requester_id === order.owner && (motherId === null || b.content_id === motherId))
+    .flatMap((b) =>
+      b.items
+        .filter((i) => (i.snapshot as Record<string, unknown> | undefined)?.creationOrderId === order.id)
+        .map((item) => ({
+          row: {
+            id: item.id,
+            user_id: item.user_id ?? null,
+            display_name: item.display_name ?? '',
+            status: item.status ?? null,
+            job_state: item.job_state ?? null,
+            progress: item.progress ?? null,
+            job_id: item.job_id ?? null,
+            output_asset_id: item.output_asset_id ?? null,
+          },
+          deliver: () => {
+            item.job_state = 'READY';
+          },
+        })),
+    );
+  return [...own, ...sent];
+}
+
+/** The order's delivery fields: the cover, the campaign state, `canDeliver` and the members of the master shown. */
+function orderDeliveryFields(store: DevStore, order: CreationOrder, motherId: string | null): Record<string, unknown> {
+  const demand = demandsOf(store).find((d) => d.id === order.demand_id);
+  return {
+    image_key: demand?.image_key ?? null,
+    campaign_status: deliveriesOf(store).campaignStatus.get(order.id) ?? 'ACTIVE',
+    canDeliver: ordersDelivered(order),
+    members: motherId === null ? [] : memberEntries(store, order, motherId).map((e) => e.row),
+  };
+}
+
+function ownOrder(store: DevStore, req: FastifyRequest, orderId: string): CreationOrder {
+  const account = requireAccount(store, req);
+  stateOf(store);
+  const order = findCreationOrder(store, orderId);
+  if (!order || order.owner !== account.id) throw fail(404, 'NOT_FOUND', '创作订单不存在');
+  return order;
+}
+
+/** The production `jobId` of the order, over all its masters. */
+function orderJob(store: DevStore, order: CreationOrder, jobId: string): MemberEntry {
+  const entry = memberEntries(store, order, null).find((e) => e.row.job_id === jobId);
+  if (!entry) throw fail(404, 'NOT_FOUND', '成片不存在');
+  return entry;
+}
+
+const PREVIEWABLE = ['REVIEW_REQUIRED', 'READY'];
+
+/**
+ * GET "/creator/mothers?orderId=" (the order's masters, newest version first), POST
+ * "/product-orders/{id}/jobs/{jobId}/deliver" and GET ".../preview" (the output, with Range).
+ */
+export function registerProductOrderRoutes(api: FastifyInstance, store: DevStore) {
+  api.get('/creator/mothers', async (req) => {
+    const query = (req.query ?? {}) as Record<string, unknown>;
+    const orderId = typeof query.orderId === 'string' ? query.orderId : '';
+    if (orderId === '') throw fail(400, 'VALIDATION_ERROR', '缺少创作订单');
+    const order = ownOrder(store, req, orderId);
+    const list = mastersOfOrder(store, order)
+      .reverse()
+      .map((m) => ({ id: m.id, title: m.title, version: m.version, duration_seconds: m.duration_seconds, distributable: m.available }));
+    return feedPage(list, cursorOf(query), pageSize(query));
+  });
+
+  api.post<{ Params: { id: string; jobId: string } }>('/product-orders/:id/jobs/:jobId/deliver', async (req) => {
+    const order = ownOrder(store, req, req.params.id);
+    if (bodyOf(req).confirmedQuality !== true) throw fail(400, 'VALIDATION_ERROR', '请先确认已预览并核对成片');
+    const entry = orderJob(store, order, req.params.jobId);
+    if (!ordersDelivered(order)) throw fail(409, 'DELIVERY_NOT_ALLOWED', '此订单的成片无需由你交付');
+    if (entry.row.job_state !== 'REVIEW_REQUIRED') throw fail(409, 'JOB_NOT_REVIEWABLE', '成片当前不可交付，请刷新后查看');
+    entry.deliver();
+    return { ok: true, job_id: req.params.jobId, job_state: 'READY' };
+  });
+
+  api.get<{ Params: { id: string; jobId: string } }>('/product-orders/:id/jobs/:jobId/preview', async (req, reply) => {
+    const order = ownOrder(store, req, req.params.id);
+    const entry = orderJob(store, order, req.params.jobId);
+    const asset = typeof entry.row.output_asset_id === 'string' ? store.assets.get(entry.row.output_asset_id) : undefined;
+    if (!PREVIEWABLE.includes(String(entry.row.job_state)) || !asset) throw fail(404, 'NOT_FOUND', '成片不存在');
+    return sendAsset(req, reply, asset);
   });
 }

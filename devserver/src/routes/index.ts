@@ -14,6 +14,7 @@ import {
   registerDistributionRoutes,
   registerMasterDraftControl,
   registerMasterDraftRoutes,
+  registerProductOrderRoutes,
 } from './creator_content.ts';
 import { registerCreatorWorkspaceControl, registerCreatorWorkspaceRoutes } from './creator_workspace.ts';
 import { registerAuthRoot, registerAuthRoutes } from './auth.ts';
@@ -39,6 +40,7 @@ export const apiRoutes: ((api: FastifyInstance, store: DevStore) => void)[] = [
   registerMasterDraftRoutes,
   registerDistributionRoutes,
   registerDistributionOptionRoutes,
+  registerProductOrderRoutes,
   registerCreatorWorkspaceRoutes,
   registerProductionRoutes,
   registerPublicationRoutes,
