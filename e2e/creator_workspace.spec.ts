@@ -39,7 +39,7 @@ test('a creator reads the home counts, searches and filters the market, marks a 
   await expect(detail.getByRole('button', { name: '取消收藏' })).toBeVisible();
   await detail.getByRole('button', { name: '创建母作品' }).click();
   const upload = onScreen(page);
-  await expect(upload.getByRole('heading', { name: 'ProductMotherUploadPage' })).toBeVisible();
+  await expect(upload.getByRole('heading', { name: '上传母作品' })).toBeVisible();
   await expect(upload.getByText('山野白茶礼盒')).toBeVisible();
   const log = (await (await request.get('/__control/log')).json()) as { rows: { path: string; status: number }[] };
   const decisions = log.rows.filter((e) => e.path === '/api/v1/products/d9/creation-decision');

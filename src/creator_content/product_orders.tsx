@@ -110,6 +110,7 @@ function OrderBody({ orderId, order }: { orderId: string; order: CreationOrder }
             <div className={styles.column}>
               <span className={styles.motherLine}>{`${text(mother, 'title')} · ${seconds(mother.duration_seconds)}${tr(' 秒')}`}</span>
               <MediaViewer
+                key={text(mother, 'asset_id')}
                 assetId={text(mother, 'asset_id')}
                 mime="video/mp4"
                 accentColor={BRAND_BLUE}
