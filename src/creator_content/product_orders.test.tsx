@@ -67,6 +67,9 @@ describe('ProductOrderDetailPage', () => {
       expect(screen.getByText(line)).toBeTruthy();
     }
     expect(screen.getAllByRole('button', { name: '预览并发给队员' })).toHaveLength(1);
+    fireEvent.click(button('上传母视频'));
+    const upload = await screen.findByRole('heading', { name: '上传母作品' }, slow);
+    within(upload.closest('[data-route]') as HTMLElement).getByText('升降办公桌');
   });
 
   it('an order without a master keeps the member section; a review without canDeliver has no hand-over', async () => {
@@ -110,7 +113,7 @@ describe('ProductOrderDetailPage', () => {
     expect(screen.queryByRole('button', { name: '上传母视频' })).toBeNull();
   });
 
-  it('opens the upload page and the masters list, whose rows open the order at that master', async () => {
+  it('opens the masters list, whose rows open the order at that master', async () => {
     const state = await appState(t, 'u_creator');
     const app = mountApp(state, <ProductOrderDetailPage orderId="order_fx_desk" motherId={null} />);
     fireEvent.click(await screen.findByRole('button', { name: '查看此需求的全部母作品' }, slow));
@@ -121,9 +124,6 @@ describe('ProductOrderDetailPage', () => {
     fireEvent.click(row);
     await waitFor(() => expect(t.requests('/api/v1/product-orders/order_fx_desk').map((r) => r.query)).toContain('motherId=mother_fx_available'), slow);
     expect(app.nav().depth).toBe(3);
-    app.nav().popToFirst();
-    fireEvent.click(await screen.findByRole('button', { name: '上传母视频' }, slow));
-    await screen.findByRole('heading', { name: '上传母作品' }, slow);
   });
 });
 
