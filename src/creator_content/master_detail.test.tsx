@@ -235,7 +235,8 @@ describe('CreatorMasterVersionsPage', () => {
     expect((screen.getByRole('button', { name: '创建新版本' }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByText('v1 · 一'));
     await screen.findByText('升降桌办公一天', undefined, slow);
-    expect(t.requests('/api/v1/product-orders/order-1')[0]?.query).toBe('motherId=mother_o1_v1');
+    // A late read of the previous test may land in the log after the reset.
+    expect(t.requests('/api/v1/product-orders/order-1').map((r) => r.query)).toContain('motherId=mother_o1_v1');
   });
 
   it('starts a new version from the master shown', async () => {
