@@ -10,24 +10,24 @@ import { MemorySecureStore } from './platform/secure_store';
 // The root is tested on its own: each first screen stands in as a page that shows its name
 // and props.
 vi.mock('../account/auth_pages', async () => {
-  const { PlaceholderPage } = await import('./placeholder_page');
-  return { LoginPage: (props: { expired: boolean }) => <PlaceholderPage name="LoginPage" {...props} /> };
+  const { StandInPage } = await import('./stand_in_page_test_support');
+  return { LoginPage: (props: { expired: boolean }) => <StandInPage name="LoginPage" {...props} /> };
 });
 vi.mock('../account/account_security', async () => {
-  const { PlaceholderPage } = await import('./placeholder_page');
+  const { StandInPage } = await import('./stand_in_page_test_support');
   return {
-    SecurityReceiptPage: () => <PlaceholderPage name="SecurityReceiptPage" />,
-    SecurityPasswordPage: (props: { forced: boolean }) => <PlaceholderPage name="SecurityPasswordPage" {...props} />,
+    SecurityReceiptPage: () => <StandInPage name="SecurityReceiptPage" />,
+    SecurityPasswordPage: (props: { forced: boolean }) => <StandInPage name="SecurityPasswordPage" {...props} />,
   };
 });
 vi.mock('./home/shell', async () => {
-  const { PlaceholderPage } = await import('./placeholder_page');
-  return { HomeShell: () => <PlaceholderPage name="HomeShell" /> };
+  const { StandInPage } = await import('./stand_in_page_test_support');
+  return { HomeShell: () => <StandInPage name="HomeShell" /> };
 });
 vi.mock('../creator_workspace/my_creators', async () => {
-  const { PlaceholderPage } = await import('./placeholder_page');
+  const { StandInPage } = await import('./stand_in_page_test_support');
   return {
-    MyCreatorsPage: (props: { inviteCode?: string | null }) => <PlaceholderPage name="MyCreatorsPage" {...props} />,
+    MyCreatorsPage: (props: { inviteCode?: string | null }) => <StandInPage name="MyCreatorsPage" {...props} />,
   };
 });
 
