@@ -1,16 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { toneWav } from '../devserver/src/avatar_fixtures';
-import { onScreen, resetDevserver, signInWithPassword, storedSignIn, ug } from './helpers';
+import { onScreen, PNG, resetDevserver, signInWithPassword, storedSignIn, ug } from './helpers';
 
 // A new promoter's avatar from start to end: the wizard (a photo from the camera, a reference
 // from the gallery), a passage read into the microphone and played back, the submission, the
 // detail with both jobs, new face material and the deletion; and the wizard in Uyghur.
-
-// A 1×1 PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 const storedSession = storedSignIn();
 

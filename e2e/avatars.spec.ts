@@ -1,26 +1,12 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { onScreen, resetDevserver, signInWithPassword, storedSignIn, ug } from './helpers';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { control, dialog, onScreen, PNG, resetDevserver, signInWithPassword, storedSignIn, ug } from './helpers';
 
 // The promoter's avatar: the list, the detail with its processing, shares and pause, the voice
 // result, the portrait, the inbox's way in, and the pages right to left in Uyghur.
 
-// A 1×1 PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 const storedSession = storedSignIn();
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
-
-const dialog = (page: Page) => page.getByRole('dialog').last();
-
-async function control(request: APIRequestContext, path: string, data: Record<string, unknown>) {
-  const answer = await request.post(path, { data });
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()) as Record<string, unknown>;
-}
 
 async function openAvatarA1(page: Page) {
   await signInWithPassword(page, 'promoter', 'Promoter#2024');

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { meTab, onScreen, resetDevserver, signInWithPassword, storedSignIn, ug } from './helpers';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { control, dialog, meTab, onScreen, resetDevserver, signInWithPassword, storedSignIn, ug } from './helpers';
 
 // The promoter's control over their likeness: the consent centre with grants and revocations,
 // the production authorisation history, sharing an avatar with a team leader, and the consent
@@ -8,13 +8,6 @@ import { meTab, onScreen, resetDevserver, signInWithPassword, storedSignIn, ug }
 const storedSession = storedSignIn();
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
-
-const dialog = (page: Page) => page.getByRole('dialog').last();
-
-async function control(request: APIRequestContext, path: string, data: Record<string, unknown>) {
-  const answer = await request.post(path, { data });
-  expect(answer.ok()).toBe(true);
-}
 
 async function signIn(page: Page) {
   await signInWithPassword(page, 'promoter', 'Promoter#2024');

@@ -1,13 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { onScreen, resetDevserver, storedSignIn, ug } from './helpers';
+import { onScreen, PNG, resetDevserver, storedSignIn, ug } from './helpers';
 
 // The promoter's money: the earnings tab and its trends, the ledger and an entry, an appeal
 // with evidence, a payout; a leader's debt offset; and the pages right to left in Uyghur.
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 

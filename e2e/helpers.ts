@@ -195,6 +195,22 @@ export const meTab = (page: Page) =>
 export const totp = (secret: string) =>
   new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30 });
 
+/** Posts to the devserver's control API; the call must succeed. Answers its JSON body. */
+export async function control(request: APIRequestContext, path: string, data: Record<string, unknown>) {
+  const answer = await request.post(path, { data });
+  expect(answer.ok(), path).toBe(true);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+/** The dialog on top. */
+export const dialog = (page: Page) => page.getByRole('dialog').last();
+
+/** A 1×1 PNG. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 /** The devserver's clock, in milliseconds. */
 export async function serverNow(request: APIRequestContext): Promise<number> {
   const answer = await request.post('/__control/clock', { data: { advanceMs: 0 } });

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { onScreen, resetDevserver, signInWithPassword } from './helpers';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { control, onScreen, resetDevserver, signInWithPassword } from './helpers';
 
 // The promoter follows a production from the content tab: the running job from its card, the
 // job turning ready at the next 15-second refresh, the preview playing, saving the output and
@@ -11,11 +11,6 @@ import { onScreen, resetDevserver, signInWithPassword } from './helpers';
 const clip = readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../devserver/assets/preview_clip.mp4'));
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
-
-async function control(request: APIRequestContext, where: string, data: Record<string, unknown>) {
-  const answer = await request.post(where, { data });
-  expect(answer.ok()).toBe(true);
-}
 
 async function signIn(page: Page) {
   // The save picker would wait for a person; the download road is taken instead.

@@ -1,12 +1,6 @@
 import { crc32, deflateSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
-import { meTab, resetDevserver, signInWithPassword } from './helpers';
-
-// A 1×1 PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+import { meTab, PNG, resetDevserver, signInWithPassword } from './helpers';
 
 /** A PNG of `size` × `size` pixels in one colour. */
 function squarePng(size: number): Buffer {
