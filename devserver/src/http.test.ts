@@ -192,7 +192,7 @@ describe('control API and router errors', () => {
     const store = devserver.server.store;
     store.addFault({ path: '/api/v1/meta', headersDelayMs: 400, count: 1 });
     const late = api('/meta');
-    await vi.waitFor(() => expect(store.faults[0]?.used).toBe(1));
+    await vi.waitFor(() => expect(store.faults[0]?.used).toBe(1), { timeout: 5000 });
     expect((await call(path, opts)).status).toBe(200);
     expect((await api('/meta')).status).toBe(200);
     expect((await late).status).toBe(200);

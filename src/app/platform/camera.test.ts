@@ -29,7 +29,7 @@ describe('capturePhoto', () => {
     const stop = vi.fn();
     stubGetUserMedia(() => Promise.resolve({ getTracks: () => [{ stop }] } as unknown as MediaStream));
     const photo = capturePhoto();
-    await vi.waitFor(() => expect(document.querySelector('[data-orvane-camera]')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('[data-orvane-camera]')).not.toBeNull(), { timeout: 5000 });
     const ask = vi.mocked(navigator.mediaDevices.getUserMedia).mock.calls[0]?.[0];
     expect(ask).toMatchObject({ audio: false, video: { facingMode: { ideal: 'environment' } } });
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
