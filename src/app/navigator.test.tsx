@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createRoot } from 'react-dom/client';
 import { lazy, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, showDialog, useBlockBack, useNavigator, useRoute, type Nav } from './navigator';
+import { Navigator, showDialog, useBlockBack, useMounted, useNavigator, useRoute, type Nav } from './navigator';
 import { PageFrame } from './ui/kit/page_frame';
 
 let nav: Nav;
@@ -307,5 +308,41 @@ describe('Navigator', () => {
     expect(screen.queryByText('page failed')).toBeNull();
     expect(screen.getByText('home is current')).toBeTruthy();
     quiet.mockRestore();
+  });
+});
+
+describe('useMounted', () => {
+  it('is true as soon as a component drawn outside a test act is on screen', async () => {
+    const seen: boolean[] = [];
+    function Tap() {
+      const mounted = useMounted();
+      return (
+        <button type="button" onClick={() => seen.push(mounted())}>
+          tap
+        </button>
+      );
+    }
+    const host = document.createElement('div');
+    document.body.append(host);
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const actEnv = env.IS_REACT_ACT_ENVIRONMENT;
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    const root = createRoot(host);
+    try {
+      // Tapped the moment it appears, as a test does right after finding it.
+      await new Promise<void>((resolve) => {
+        new MutationObserver((_, observer) => {
+          observer.disconnect();
+          host.querySelector('button')!.click();
+          resolve();
+        }).observe(host, { childList: true, subtree: true });
+        root.render(<Tap />);
+      });
+      expect(seen).toEqual([true]);
+    } finally {
+      root.unmount();
+      host.remove();
+      env.IS_REACT_ACT_ENVIRONMENT = actEnv;
+    }
   });
 });

@@ -628,9 +628,13 @@ export function useBack(): () => void {
   }, [route, nav]);
 }
 
+/**
+ * Whether the calling component is on screen. Set when it is committed, not in a later effect:
+ * a tap on something just drawn finds it mounted.
+ */
 export function useMounted(): () => boolean {
   const mounted = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
