@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { onScreen, resetDevserver, storedSignIn, ug } from './helpers';
+import { onScreen, produceDeskVideo, resetDevserver, storedSignIn, ug } from './helpers';
 
 // The promoter's road from the campaign hall to a master, and the creator stopping a master
 // and asking for its restoration.
@@ -40,64 +40,7 @@ test('promoter: hall, deck, campaign detail, library, master and its preview', a
   await expect.poll(() => frontOffset(page)).toBe(0);
   await expect(counter).toHaveText('剩余 5 张');
 
-  // A list card opens the detail with its cover flying along.
-  await onScreen(page).getByRole('button', { name: '升降书桌新品曝光' }).click();
-  await expect(onScreen(page).getByRole('heading', { name: '升降书桌新品曝光' })).toBeVisible();
-  await expect(onScreen(page).getByText('¥11.00 / 千次计费播放')).toBeVisible();
-  await expect(onScreen(page).getByText('DOUYIN / WECHAT_CHANNELS')).toBeVisible();
-  const choose = onScreen(page).getByRole('button', { name: '选择母内容制作' });
-  await expect(choose).toBeDisabled();
-  await onScreen(page).getByRole('checkbox').click();
-  await choose.click();
-
-  await expect(onScreen(page).getByRole('heading', { name: '母片库' })).toBeVisible();
-  await onScreen(page).getByRole('button', { name: '图文', exact: true }).click();
-  await expect(onScreen(page).getByText('没有可用母内容')).toBeVisible();
-  await onScreen(page).getByRole('button', { name: '全部', exact: true }).click();
-  await onScreen(page).getByRole('button', { name: '升降书桌开箱讲解' }).click();
-
-  await expect(onScreen(page).getByRole('heading', { name: '升降书桌开箱讲解' })).toBeVisible();
-  await expect(onScreen(page).getByRole('tab', { name: '授权范围' })).toHaveAttribute('aria-selected', 'true');
-  await onScreen(page).getByRole('button', { name: '预览母片' }).click();
-  await expect(onScreen(page).getByRole('heading', { name: '母片预览' })).toBeVisible();
-  const video = onScreen(page).locator('video');
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
-  await onScreen(page).getByRole('button', { name: '返回' }).click();
-  await onScreen(page).getByRole('button', { name: '用于我的制作' }).click();
-
-  // The set-up: the avatar from the sheet, the scope, the voice, the channel and the tick.
-  await expect(onScreen(page).getByRole('heading', { name: '确认制作' })).toBeVisible();
-  await expect(onScreen(page).getByText('已确认 2 项')).toBeVisible();
-  const next = onScreen(page).getByRole('button', { name: '继续，查看本次授权' });
-  await expect(next).toBeDisabled();
-  await onScreen(page).getByRole('button', { name: '更换' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: '演示数字人 · 晴' }).click();
-  await onScreen(page).getByRole('combobox').first().click();
-  await page.getByRole('option', { name: '替换完整人物外观' }).click();
-  await onScreen(page).getByRole('radio', { name: /使用我的声音/ }).click();
-  await onScreen(page).getByRole('combobox').nth(1).click();
-  await page.getByRole('option', { name: '微信视频号' }).click();
-  await onScreen(page).getByRole('checkbox').click();
-  await expect(onScreen(page).getByText('已确认 3 项')).toBeVisible();
-  await next.click();
-
-  // The consent screen: the base consent first, then the three ticks and the approval.
-  await expect(onScreen(page).getByRole('heading', { name: '本次制作授权' })).toBeVisible();
-  await expect(onScreen(page).getByText('替换完整人物外观')).toBeVisible();
-  await expect(onScreen(page).getByText('先补签本人基础授权')).toBeVisible();
-  await expect(onScreen(page).getByText(/覆盖范围：.*声音合成/)).toBeVisible();
-  await onScreen(page).getByText('我确认以上用途范围，签署本人基础授权').click();
-  await onScreen(page).getByRole('button', { name: /^签署基础授权（至 / }).click();
-  await expect(page.getByText('基础授权已签署，请继续确认本次授权')).toBeVisible();
-  await expect(onScreen(page).getByText('先补签本人基础授权')).toBeHidden();
-  const approve = onScreen(page).getByRole('button', { name: '同意本次授权并制作' });
-  for (const title of ['确认本次用途与收益规则', '同意本次形象合成', '同意必要的形象及声音信息处理']) {
-    await expect(approve).toBeDisabled();
-    await onScreen(page).getByText(title).click();
-  }
-  await approve.click();
-  await expect(onScreen(page).getByRole('heading', { name: '制作进度' })).toBeVisible();
-  await expect(onScreen(page).getByText('排队中')).toBeVisible();
+  await produceDeskVideo(page);
 });
 
 test('promoter: the invitation from the inbox, its full terms, rejected', async ({ page, request }) => {

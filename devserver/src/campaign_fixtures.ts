@@ -22,6 +22,9 @@ interface Spec {
   pricing: Record<string, unknown>;
   startDays: number;
   endDays: number;
+  /** The product's page and its store listing per platform, frozen into a request's terms. */
+  productUrl?: string;
+  productLinks?: { platform: string; shopName: string; externalProductId: string; url: string }[];
 }
 
 function row(spec: Spec, nowMs: number): CampaignRow {
@@ -38,6 +41,8 @@ function row(spec: Spec, nowMs: number): CampaignRow {
     ends_at: new Date(nowMs + spec.endDays * DAY).toISOString(),
     created_at: new Date(nowMs + (spec.startDays - 3) * DAY).toISOString(),
     pricing: spec.pricing,
+    ...(spec.productUrl ? { product_url: spec.productUrl } : {}),
+    ...(spec.productLinks ? { product_platform_links: spec.productLinks } : {}),
   };
 }
 
@@ -86,6 +91,11 @@ const DEMO: Record<(typeof DEMO_CAMPAIGN_IDS)[number], Spec> = {
     pricing: cpm(2000, 5500, 30, ['DOUYIN', 'WECHAT_CHANNELS']),
     startDays: -5,
     endDays: 55,
+    productUrl: 'https://shop.orvane.example/products/p-desk',
+    productLinks: [
+      { platform: 'DOUYIN', shopName: '木作家居旗舰店', externalProductId: 'dy-desk-01', url: 'https://shop.orvane.example/dy/p-desk' },
+      { platform: 'WECHAT_CHANNELS', shopName: '木作家居视频号小店', externalProductId: 'wx-desk-01', url: 'https://shop.orvane.example/wx/p-desk' },
+    ],
   },
   'campaign-clean': {
     id: 'campaign-clean',
