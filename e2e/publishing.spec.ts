@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import { onScreen, produceDeskVideo, resetDevserver, serverNow, storedSignIn } from './helpers';
+import { expect, test } from '@playwright/test';
+import { PNG, control, onScreen, produceDeskVideo, resetDevserver, serverNow, storedSignIn } from './helpers';
 
 // The promoter's whole road: from the home through the production to publishing the finished
 // video with its links and evidence, the publication verified, its figures, chart and ledger record.
@@ -8,16 +8,7 @@ const signIn = storedSignIn();
 
 test.beforeEach(async ({ request }) => resetDevserver(request));
 
-async function control(request: APIRequestContext, where: string, data: Record<string, unknown>) {
-  const answer = await request.post(where, { data });
-  expect(answer.ok()).toBe(true);
-}
-
-const screenshot = {
-  name: 'published.png',
-  mimeType: 'image/png',
-  buffer: Buffer.from('89504e470d0a1a0a', 'hex'),
-};
+const screenshot = { name: 'published.png', mimeType: 'image/png', buffer: PNG };
 
 test('promoter: from the home to a verified publication, its chart and its ledger record', async ({
   page,
