@@ -172,6 +172,7 @@ describe('AvatarDetail actions', () => {
         .queryAllByRole('button')
         .map((b) => b.textContent);
     expect(within(shareCard('share-a1-active')).getByText('授权中')).toBeTruthy();
+    expect(shareCard('share-a1-active').textContent).toMatch(/到期时间 {2}\d{4}/);
     expect(actions('share-a1-active')).toEqual(['延期', '撤回授权']);
     expect(actions('share-a1-expired')).toEqual(['延期']);
     for (const id of [

@@ -355,7 +355,7 @@ export function AvatarDetail({ avatarId }: { avatarId: string }) {
             {shareStatusLabel(share)}
           </span>
         </div>
-        <span className={styles.small}>到期时间 {ui.fullDate(share['expires_at'])}</span>
+        <span className={styles.small}>{`到期时间  ${ui.fullDate(share['expires_at'])}`}</span>
         <div className={styles.jobRow}>
           <span className={`${styles.grow} ${styles.small}`}>
             {share['use_voice'] === true ? '形象与声音' : '仅形象'}
