@@ -35,6 +35,7 @@ import {
 } from '../app/ui';
 import { CreatorCard, CreatorFrame, creatorAction, creatorDetailRow, creatorSegments } from './creator_kit';
 import {
+  DIRECT_JOIN,
   TEAM_CATEGORIES,
   isTeamCategory,
   leaderGroupsPath,
@@ -45,7 +46,7 @@ import {
 } from './team_records';
 import styles from './creator_teams.module.css';
 
-export type { GroupRecord, TeamCategory } from './team_records';
+export type { GroupRecord, JoinMode, TeamCategory } from './team_records';
 
 const FILTERS = new Map<TeamCategory | 'ALL', string>([
   ['ALL', '全部'],
@@ -463,7 +464,7 @@ export function CreatorInvitePage({ groupId = null }: { groupId?: string | null 
     const account = accountKey.current;
     try {
       if (api.account !== account) throw new Error(SWITCHED);
-      const answer = await api.request(`/groups/${encodeURIComponent(selected)}/invite`, { body: { joinMode: 'DIRECT' } });
+      const answer = await api.request(`/groups/${encodeURIComponent(selected)}/invite`, { body: { joinMode: DIRECT_JOIN } });
       if (mounted() && api.account === account) setInvite(asRecord(answer));
     } catch (failure) {
       if (mounted()) setError(failure instanceof Error && failure.message === SWITCHED ? SWITCHED : errorText(failure));

@@ -15,6 +15,7 @@ import { isRecord, nonEmpty, optText, rows, text, textOf, type Row } from '../ap
 import { refreshAfterWrite } from '../app/refresh_after_write';
 import * as ui from '../app/ui';
 import styles from './leader_workspace.module.css';
+import { DIRECT_JOIN } from './team_records';
 
 /** One busy flag for a page's writes: `run` starts `action` through `ui.act` unless one runs. */
 function useBusy(): [boolean, (action: () => Promise<void>) => void] {
@@ -213,7 +214,7 @@ export function GroupInvite({ groupId }: { groupId: string }) {
     run(async () => {
       const answer = await state.api.request(apiPath`/groups/${groupId}/invite`, {
         method: 'POST',
-        body: { joinMode: 'DIRECT' },
+        body: { joinMode: DIRECT_JOIN },
       });
       if (mounted()) setInvite(isRecord(answer) ? { ...answer } : {});
     });

@@ -6,6 +6,7 @@ import { ApiException, ClientErrorCode } from '../app/api/errors';
 import { parseIsoDate } from '../app/dates';
 import { bool, isRecord, labelOf, rows, text, textOf, type Row } from '../app/records';
 import { dataRows } from '../app/ui/helpers';
+import { DIRECT_JOIN, type JoinMode } from './team_records';
 
 /** The invitation token in what the user typed or pasted: a link's "invite" value, else the trimmed text. */
 export function inviteToken(
@@ -27,7 +28,7 @@ export interface GroupInvitePreview {
   id: unknown;
   ownTeam: boolean;
   alreadyMember: boolean;
-  joinMode: string;
+  joinMode: JoinMode;
   groupName: string;
   creatorName: string;
 }
@@ -50,7 +51,7 @@ export function joinQuestion(preview: GroupInvitePreview): {
   detail: string;
   confirm: string;
 } {
-  const direct = preview.joinMode === 'DIRECT';
+  const direct = preview.joinMode === DIRECT_JOIN;
   const own = preview.ownTeam;
   return {
     title: own ? '加入自己的团队' : '确认创作者邀请',

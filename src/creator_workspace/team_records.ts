@@ -8,6 +8,11 @@ export type GroupRecord = Row;
 
 export type TeamCategory = 'REGION' | 'SKILL' | 'REACH' | 'CUSTOM';
 
+/** How an invitation admits its holder: "DIRECT" joins on confirming, any other mode files a
+ *  join request the creator must approve. Our invitations are always DIRECT. */
+export type JoinMode = string;
+export const DIRECT_JOIN: JoinMode = 'DIRECT';
+
 /** The categories in their order, with the label and the hint of the category label field. */
 export const TEAM_CATEGORIES: ReadonlyMap<TeamCategory, { label: string; hint: string }> = new Map([
   ['REGION', { label: '地区', hint: '例如：上海、杭州' }],
