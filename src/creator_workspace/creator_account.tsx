@@ -1,5 +1,5 @@
 // The creator's "我的" tab, the account profile and the notification preferences.
-import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { refreshAfterWrite } from '../app/refresh_after_write';
 import { useAppState } from '../app/api/app_scope';
 import { UiText, clipped, useTr } from '../app/app_language';
@@ -20,10 +20,10 @@ import {
   StatusChip,
   Switch,
   UserIdentity,
-  act,
   go,
   icons,
   palette,
+  useBusyAction,
 } from '../app/ui';
 import creditCardIcon from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
 import swapIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
@@ -163,23 +163,13 @@ export function CreatorNotificationPage() {
   const nav = useNavigator();
   const mounted = useMounted();
   const tr = useTr();
-  const [saving, setSaving] = useState(false);
-  const running = useRef(false);
+  const [saving, runSave] = useBusyAction();
 
-  const save = (key: PreferenceKey, value: boolean) => {
-    if (running.current) return;
-    running.current = true;
-    setSaving(true);
-    void act(mounted, async () => {
-      try {
-        await state.api.request(PREFERENCES_PATH, { method: 'PATCH', body: { [key]: value } });
-        if (mounted()) await refreshAfterWrite(state);
-      } finally {
-        running.current = false;
-        if (mounted()) setSaving(false);
-      }
+  const save = (key: PreferenceKey, value: boolean) =>
+    runSave(async () => {
+      await state.api.request(PREFERENCES_PATH, { method: 'PATCH', body: { [key]: value } });
+      if (mounted()) await refreshAfterWrite(state);
     });
-  };
 
   const switchRow = (title: string, key: PreferenceKey, prefs: Row) => (
     <label className={styles.switchRow}>

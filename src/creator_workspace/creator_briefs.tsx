@@ -1,6 +1,6 @@
 // Merchants' creation briefs addressed to the creator: the list, and the detail where the
 // creator answers the offer, drafts and delivers content, and answers financial plans.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppState } from '../app/api/app_scope';
 import { ApiException, ClientErrorCode } from '../app/api/errors';
 import { apiPath } from '../app/api/api_path';
@@ -151,27 +151,11 @@ export function CreatorBriefDetail({ briefId }: { briefId: string }) {
   const nav = useNavigator();
   const mounted = useMounted();
   const tr = useTr();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const [busy, withBusy] = ui.useBusyAction();
   const path = apiPath`/creator-briefs/${briefId}`;
 
-  /** Runs a write with the busy flag held, through `ui.act`. */
-  const withBusy = (action: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    void ui.act(mounted, async () => {
-      try {
-        await action();
-      } finally {
-        running.current = false;
-        if (mounted()) setBusy(false);
-      }
-    });
-  };
-
   const decision = async (brief: BriefRecord, accepted: boolean) => {
-    if (running.current) return;
+    if (busy) return;
     const terms = map(brief, 'terms');
     let note: string;
     if (accepted) {

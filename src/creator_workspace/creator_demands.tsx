@@ -1,6 +1,6 @@
 // The merchant demands: the market with its search and kind filter, the demand row, and the
 // detail where the creator marks a demand, opens the merchant's page and takes it on.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { refreshAfterWrite } from '../app/refresh_after_write';
 import { useAppState } from '../app/api/app_scope';
 import { ApiException, ClientErrorCode } from '../app/api/errors';
@@ -10,7 +10,7 @@ import { useMounted, useNavigator } from '../app/navigator';
 import { PagedRecords, Remote } from '../app/paged';
 import { openExternal } from '../app/platform/opener';
 import { bool, isRecord, map, nonEmpty, optText, text, type Row } from '../app/records';
-import { Button, EmptyView, Icon, Note, Photo, TextField, act, amount, go, icons, palette, rippleHost, shortDate, useTapProps } from '../app/ui';
+import { Button, EmptyView, Icon, Note, Photo, TextField, act, amount, go, icons, palette, rippleHost, shortDate, useBusyAction, useTapProps } from '../app/ui';
 import { CreatorCard, CreatorFrame, creatorAction, creatorDetailRow, creatorSegments } from './creator_kit';
 import {
   acceptDemand,
@@ -184,8 +184,7 @@ export function CreatorDemandPage({ demand }: { demand: Row }) {
   const state = useAppState();
   const nav = useNavigator();
   const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const [busy, runAccept] = useBusyAction();
   const path = demandPath(demand);
 
   const openLink = (detail: DemandRecord) =>
@@ -202,20 +201,12 @@ export function CreatorDemandPage({ demand }: { demand: Row }) {
       if (mounted()) await refreshAfterWrite(state);
     });
 
-  const accept = (detail: DemandRecord) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    void act(mounted, async () => {
-      try {
-        const orderId = await acceptDemand(state.api, detail);
-        if (mounted()) void go(nav, <pages.ProductMotherUploadPage orderId={orderId} demandTitle={text(detail, 'title')} />);
-      } finally {
-        running.current = false;
-        if (mounted()) setBusy(false);
-      }
+  const accept = (detail: DemandRecord) =>
+    runAccept(async () => {
+      const orderId = await acceptDemand(state.api, detail);
+      if (mounted()) void go(nav, <pages.ProductMotherUploadPage orderId={orderId} demandTitle={text(detail, 'title')} />);
     });
-  };
+
 
   return (
     <Remote

@@ -1,6 +1,6 @@
 // The creator's service groups: the hub with its groups, a group's direct members, the group
 // form, the join invitation, and the join requests both leaders and applicants use.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppState } from '../app/api/app_scope';
 import { apiPath } from '../app/api/api_path';
 import { ApiException, ClientErrorCode } from '../app/api/errors';
@@ -16,27 +16,6 @@ import { refreshAfterWrite } from '../app/refresh_after_write';
 import * as ui from '../app/ui';
 import styles from './leader_workspace.module.css';
 import { DIRECT_JOIN } from './team_records';
-
-/** One busy flag for a page's writes: `run` starts `action` through `ui.act` unless one runs. */
-function useBusy(): [boolean, (action: () => Promise<void>) => void] {
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const run = (action: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    void ui.act(mounted, async () => {
-      try {
-        await action();
-      } finally {
-        running.current = false;
-        if (mounted()) setBusy(false);
-      }
-    });
-  };
-  return [busy, run];
-}
 
 /** The creator's hub of service groups "服务群组管理". */
 export function GroupManagementPage() {
@@ -127,7 +106,7 @@ export function GroupMembers({ groupId }: { groupId: string }) {
   const nav = useNavigator();
   const mounted = useMounted();
   const tr = useTr();
-  const [busy, run] = useBusy();
+  const [busy, run] = ui.useBusyAction();
 
   const remove = async (member: Row) => {
     const reason = await askReason(
@@ -185,7 +164,7 @@ export function CreateGroupPage() {
   const nav = useNavigator();
   const mounted = useMounted();
   const [name, setName] = useState('');
-  const [busy, run] = useBusy();
+  const [busy, run] = ui.useBusyAction();
   const create = () =>
     run(async () => {
       await state.api.request('/groups', { method: 'POST', body: { name: name.trim() } });
@@ -208,7 +187,7 @@ export function GroupInvite({ groupId }: { groupId: string }) {
   const mounted = useMounted();
   const tr = useTr();
   const [invite, setInvite] = useState<Row | null>(null);
-  const [busy, run] = useBusy();
+  const [busy, run] = ui.useBusyAction();
 
   const make = () =>
     run(async () => {
@@ -291,7 +270,7 @@ export function GroupJoinRequestsPage() {
   const tr = useTr();
   const [page, setPage] = useState(0);
   const [pendingOnly, setPendingOnly] = useState(true);
-  const [busy, run] = useBusy();
+  const [busy, run] = ui.useBusyAction();
 
   /** `approved` true approves, false rejects, undefined withdraws. */
   const decide = async (request: JoinRequestRecord, approved?: boolean) => {

@@ -1,6 +1,6 @@
 // Helpers every page uses the same way: opening pages, running tapped actions, showing
 // money and dates, reading lists out of answers, avatar portraits and platform names.
-import { useCallback, useReducer, useRef, type ReactNode } from 'react';
+import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
 import { ApiException, ClientErrorCode } from '../api/errors';
 import { parseIsoDate, localDay, localMinute } from '../dates';
 import { useMounted, type Nav } from '../navigator';
@@ -28,6 +28,27 @@ export async function act(mounted: (() => boolean) | null, action: () => unknown
   } catch (error) {
     if (mounted === null || mounted()) toast(errorText(error));
   }
+}
+
+/** One busy flag for a page's writes: `run` starts `action` through `act` unless one still runs. */
+export function useBusyAction(): [boolean, (action: () => Promise<void>) => void] {
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const run = (action: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    void act(mounted, async () => {
+      try {
+        await action();
+      } finally {
+        running.current = false;
+        if (mounted()) setBusy(false);
+      }
+    });
+  };
+  return [busy, run];
 }
 
 /** `act` bound to the calling component's mounted state. */
