@@ -18,7 +18,12 @@ export interface CallOptions {
   token?: string;
   /** Sent as x-mivra-account. */
   account?: string;
+  /** Sent as Idempotency-Key. */
+  key?: string;
 }
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely, key by key
+export type LooseAnswer = { status: number; body: Record<string, any> };
 
 export interface TestDevserver {
   /** The running devserver; read it inside tests, after the file's beforeAll. */
@@ -33,6 +38,8 @@ export interface TestDevserver {
   lastCode(phone: string): Promise<string>;
   /** Signs a demonstration account in with its password; answers the session token. */
   signIn(username: string): Promise<string>;
+  /** An /api/v1 request with a session token; a body goes with a fresh Idempotency-Key unless `key` is given. */
+  send(method: string, path: string, body: unknown, token: string, key?: string): Promise<LooseAnswer>;
 }
 
 /**
@@ -53,6 +60,7 @@ export function testDevserver(
     if (opts.body !== undefined) headers['content-type'] = 'application/json';
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
     if (opts.account) headers['x-mivra-account'] = opts.account;
+    if (opts.key) headers['idempotency-key'] = opts.key;
     const res = await fetch(running().url + path, {
       method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
       headers,
@@ -60,6 +68,9 @@ export function testDevserver(
     });
     return { status: res.status, body: JSON.parse(await res.text()) as Json };
   };
+
+  let keys = 0;
+  const newKey = () => (++keys).toString(16).padStart(48, 'a');
 
   beforeAll(async () => {
     server = await startDevserver({ port: 0, staticDir: null });
@@ -90,6 +101,8 @@ export function testDevserver(
       expect(answer.status, username).toBe(200);
       return answer.body.token as string;
     },
+    send: (method, path, body, token, key) =>
+      call(`/api/v1${path}`, { method, body, token, key: body === undefined ? undefined : (key ?? newKey()) }),
   };
 }
 

@@ -1,34 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevserver, type Devserver } from '../server.ts';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Devserver } from '../server.ts';
+import { testDevserver } from '../test_support.ts';
 import { openSession } from '../http.ts';
 import { findBatch } from '../request_batches.ts';
 
+const devserver = testDevserver({ resetBy: 'request' });
 let dev: Devserver;
 let token = '';
 
-beforeAll(async () => {
-  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
-  dev = await startDevserver({ port: 0, staticDir: null });
+beforeAll(() => {
+  dev = devserver.server;
 });
-afterAll(() => dev.close());
-beforeEach(async () => {
-  await fetch(`${dev.url}/__control/reset`, { method: 'POST' });
+beforeEach(() => {
   token = openSession(dev.store, 'u_creator');
 });
 
-let keys = 0;
-async function call(method: string, path: string, body?: unknown, as = token) {
-  const res = await fetch(`${dev.url}/api/v1${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${as}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json', 'Idempotency-Key': (++keys).toString(16).padStart(48, 'c') }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely, key by key
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
-}
+const call = (method: string, path: string, body?: unknown, as = token) => devserver.send(method, path, body, as);
 
 const deliver = (order: string, job: string, body: unknown = { confirmedQuality: true }) => call('POST', `/product-orders/${order}/jobs/${job}/deliver`, body);
 
