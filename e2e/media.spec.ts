@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { resetDevserver, serveTestPage, watchPolicyViolations } from './helpers';
 
@@ -16,6 +20,8 @@ interface Harness {
   mount(props: Record<string, unknown> | null): void;
   capture(): Promise<{ name: string; type: string; size: number; width: number; height: number } | null>;
   recordVoice(ms: number): Promise<Record<string, number | string>>;
+  digest(size: number, sliceBytes: number): Promise<{ hex: string; expected: string }>;
+  digestPicked(sliceBytes: number): Promise<{ hex?: string; failed?: string }>;
 }
 
 declare global {
@@ -304,4 +310,34 @@ test.describe('without a service worker', () => {
     await expect(page.getByText('播放未完成')).toBeVisible();
     await expect(page.getByText('无法播放此文件，请保存后检查。')).toBeVisible();
   });
+});
+
+test('the digest worker hashes a file in order from its reading worker, and fails when the file can no longer be read', async ({
+  page,
+}) => {
+  await openHarness(page, { worker: false });
+  const slice = 65_536;
+  // One short slice; exactly three; many more than are read ahead, with a short last one.
+  for (const size of [17, 3 * slice, 11 * slice + 123]) {
+    const { hex, expected } = await page.evaluate(([n, s]) => window.harness.digest(n, s), [size, slice]);
+    expect(hex, `${size} bytes`).toBe(expected);
+  }
+
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvane-digest-'));
+  try {
+    const file = path.join(dir, 'master.mp4');
+    const bytes = Buffer.alloc(9 * slice + 5, 0);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 13) & 0xff;
+    writeFileSync(file, bytes);
+    await page.evaluate(() => document.body.append(Object.assign(document.createElement('input'), { type: 'file' })));
+    await page.locator('input[type=file]').setInputFiles(file);
+    expect(await page.evaluate((s) => window.harness.digestPicked(s), slice)).toEqual({
+      hex: createHash('sha256').update(bytes).digest('hex'),
+    });
+    // The picked file is gone from the disk: the digest fails instead of answering a value.
+    rmSync(file);
+    expect(await page.evaluate((s) => window.harness.digestPicked(s), slice)).toEqual({ failed: 'read_failed' });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

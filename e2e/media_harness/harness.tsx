@@ -8,6 +8,9 @@ import { ApiClient } from '../../src/app/api/client.ts';
 import { MediaViewer, type MediaViewerProps } from '../../src/app/media_viewer.tsx';
 import { Navigator } from '../../src/app/navigator.tsx';
 import { capturePhoto } from '../../src/app/platform/camera.ts';
+import { sha256Hex } from '../../src/app/platform/digest.ts';
+import { sha256OfBlobInWorker } from '../../src/app/platform/file_digest.ts';
+import { PlatformError } from '../../src/app/platform/platform_error.ts';
 import {
   installMediaHeaders,
   mediaObjectUrlCount,
@@ -146,6 +149,24 @@ const harness = {
     if (!file) return null;
     const bitmap = await createImageBitmap(file);
     return { name: file.name, type: file.type, size: file.size, width: bitmap.width, height: bitmap.height };
+  },
+  /** The digest worker's SHA-256 of `size` patterned bytes in slices of `sliceBytes`, and the same bytes' digest on this thread. */
+  async digest(size: number, sliceBytes: number) {
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 11)) & 0xff;
+    const hex = await sha256OfBlobInWorker(new Blob([bytes]), { sliceBytes });
+    return { hex, expected: await sha256Hex(bytes) };
+  },
+  /** The digest worker's SHA-256 of the file picked in the page's file input, or the failure's code. */
+  async digestPicked(sliceBytes: number) {
+    const input = document.querySelector<HTMLInputElement>('input[type=file]');
+    const file = input?.files?.[0];
+    if (!file) throw new Error('no file picked');
+    try {
+      return { hex: await sha256OfBlobInWorker(file, { sliceBytes }) };
+    } catch (e) {
+      return { failed: e instanceof PlatformError ? e.code : String(e) };
+    }
   },
   async recordVoice(ms: number) {
     await recorder.start();

@@ -22,8 +22,9 @@ export function workerDigestAvailable(): boolean {
 }
 
 /**
- * SHA-256 (lower-case hex) of a Blob, computed in a Web Worker from 1 MiB slices, the next
- * read while one is hashed: at most two slices are in memory; the Blob is handed over without copying.
+ * SHA-256 (lower-case hex) of a Blob, computed in a Web Worker from 1 MiB slices that a second
+ * worker reads while the first hashes: at most four slices are held at once; the Blob is handed
+ * over without copying.
  */
 export function sha256OfBlobInWorker(blob: Blob, options: FileDigestOptions = {}): Promise<string> {
   const sliceBytes = options.sliceBytes ?? MIB;
