@@ -1,5 +1,5 @@
 import { createHash, type Hash } from 'node:crypto';
-import { open, readFile, rm } from 'node:fs/promises';
+import { type FileHandle, open, readFile, rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Account, accountsOf, requireAccount } from '../accounts.ts';
 import { bodyOf, bodyWithin, dropRequest, errorBody, fail, longerThan, str } from '../http.ts';
@@ -98,6 +98,8 @@ interface UploadSession {
   partBytes: number;
   received: number;
   file: string;
+  /** The temporary file, open for writing until the finish (parts are written at their offsets). */
+  handle: FileHandle | null;
   /** SHA-256 of the bytes held so far, fed part by part as they are written. */
   hash: Hash;
   /** Settles once every written part has been fed to `hash` (each right after its answer). */
@@ -304,9 +306,34 @@ function sessionAnswer(
 /** Master-video uploads under "/creator/mother-drafts/{id}/video-uploads". */
 export function registerCreatorContentRoutes(api: FastifyInstance, store: DevStore) {
   // Parts are written to a temporary file per upload, so a large video never sits in memory.
+  // Each upload keeps its file open from the start to the finish.
   const dir = new TempDir('orvane-mother-uploads-');
-  store.onReset(() => dir.remove());
-  api.addHook('onClose', async () => dir.remove());
+  const openFiles = new Set<FileHandle>();
+  const closeAll = () => {
+    for (const handle of openFiles) void handle.close().catch(() => undefined);
+    openFiles.clear();
+  };
+  const openFile = async (upload: UploadSession, flags: 'w' | 'r+') => {
+    const handle = await open(upload.file, flags);
+    upload.handle = handle;
+    openFiles.add(handle);
+    return handle;
+  };
+  const closeFile = async (upload: UploadSession) => {
+    const handle = upload.handle;
+    upload.handle = null;
+    if (!handle) return;
+    openFiles.delete(handle);
+    await handle.close();
+  };
+  store.onReset(() => {
+    closeAll();
+    dir.remove();
+  });
+  api.addHook('onClose', async () => {
+    closeAll();
+    dir.remove();
+  });
 
   const base = '/creator/mother-drafts/:draftId/video-uploads';
 
@@ -351,12 +378,13 @@ export function registerCreatorContentRoutes(api: FastifyInstance, store: DevSto
         partBytes: tiny ? Math.min(partFault.value as number, MOTHER_PART_BYTES) : MOTHER_PART_BYTES,
         received: 0,
         file: dir.file(`${id}.part`),
+        handle: null,
         hash: createHash('sha256'),
         hashed: Promise.resolve(),
         assetId: null,
         chain: Promise.resolve(),
       };
-      await (await open(upload.file, 'w')).close();
+      await openFile(upload, 'w');
       state.uploads.set(id, upload);
     }
     if (held) return { ...sessionAnswer(upload), receivedBytes: bytes, assetId: store.id('asset') };
@@ -395,12 +423,8 @@ export function registerCreatorContentRoutes(api: FastifyInstance, store: DevSto
         const end = offset + data.length;
         // A part that is already held is accepted again without writing it twice.
         if (offset === upload.received) {
-          const handle = await open(upload.file, 'r+');
-          try {
-            await handle.write(data, 0, data.length, offset);
-          } finally {
-            await handle.close();
-          }
+          const handle = upload.handle ?? (await openFile(upload, 'r+'));
+          await handle.write(data, 0, data.length, offset);
           // Parts are written in order, so the digest follows the file without reading it back;
           // it is fed after the answer has gone, the finish waits for it.
           const hash = upload.hash;
@@ -439,6 +463,7 @@ export function registerCreatorContentRoutes(api: FastifyInstance, store: DevSto
             throw fail(409, 'UPLOAD_INCOMPLETE', '视频尚未上传完整', { receivedBytes: upload.received });
           }
           await upload.hashed;
+          await closeFile(upload);
           if (upload.hash.copy().digest('hex') !== upload.sha256) {
             stateOf(store).uploads.delete(upload.id);
             await rm(upload.file, { force: true });

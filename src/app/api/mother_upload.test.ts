@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MotherUploadFault } from '../../../devserver/src/routes/creator_content.ts';
+import { MemorySecureStore } from '../platform/secure_store.ts';
+import { ApiClient } from './client.ts';
 import { ClientErrorCode } from './errors.ts';
 import { motherProgressText } from './mother_submission.ts';
 import type { MotherVideoFile } from './mother_upload.ts';
@@ -234,6 +236,31 @@ describe('uploadMotherVideo', () => {
       message: '本地视频已变化，请重新选择',
     });
     expect(partOffsets()).toEqual([0]);
+  });
+
+  it('sends each part from its own offset when the server answers past the part just sent', async () => {
+    // The next part is sliced while one is on its way; an answer that skips ahead must not reuse it.
+    const file = videoFile(40);
+    const sent: [number, string][] = [];
+    const answers = new Map([[0, 16], [16, 32], [32, 40]]);
+    const json = (value: unknown) =>
+      new Response(JSON.stringify(value), { status: 200, headers: { 'content-type': 'application/json' } });
+    const api = new ApiClient({
+      baseUrl: 'https://api.test',
+      secureStorage: new MemorySecureStore(),
+      timeouts,
+      fetch: async (url, init) => {
+        const path = new URL(url).pathname;
+        if (path.endsWith('/video-uploads')) return json({ id: 'mvu_1', partBytes: 8, receivedBytes: 0 });
+        if (path.endsWith('/finish')) return json({ assetId: 'asset_1' });
+        const offset = Number(path.split('/').pop());
+        sent.push([offset, Buffer.from(await (init.body as Blob).arrayBuffer()).toString('hex')]);
+        return json({ receivedBytes: answers.get(offset) });
+      },
+    });
+    expect(await api.uploadMotherVideo(file, DRAFT, 1)).toBe('asset_1');
+    const bytes = Buffer.from(await file.arrayBuffer());
+    expect(sent).toEqual([0, 16, 32].map((at) => [at, bytes.subarray(at, at + 8).toString('hex')]));
   });
 
   it('sends the file digest, and the same file again is recognised without sending parts', async () => {

@@ -182,12 +182,15 @@ export async function uploadMotherVideo(
     }
   };
 
-  /** The part from `start` to `end` as a slice of the file, its length checked before it is sent. */
-  const localPart = (start: number, end: number): Blob => {
+  /**
+   * The part from `start` to `end` as a slice of the file (`made` when it was sliced ahead), its
+   * length checked before it is sent.
+   */
+  const localPart = (start: number, end: number, made: Blob | null): Blob => {
     verifyOwner();
     let blob: Blob;
     try {
-      blob = file.slice(start, end);
+      blob = made ?? file.slice(start, end);
     } catch {
       throw unreadable();
     }
@@ -245,11 +248,17 @@ export async function uploadMotherVideo(
   if (session.assetId !== undefined) return session.assetId;
 
   const partsBase = `${base}/${pathSegment(session.id)}`;
+  // Making a slice asks the browser to register it (a round trip of its own), so the next part
+  // is sliced while this one is on its way; it is used when the server takes up from its start.
+  let ahead: { start: number; end: number; blob: Blob } | null = null;
   while (offset < length) {
     verifyOwner();
     const end = Math.min(length, offset + session.partBytes);
-    const part = localPart(offset, end);
-    const answer = await send('PUT', `${partsBase}/parts/${offset}`, part, null);
+    const made = ahead && ahead.start === offset && ahead.end === end ? ahead.blob : null;
+    const part = localPart(offset, end, made);
+    const sent = send('PUT', `${partsBase}/parts/${offset}`, part, null);
+    ahead = end < length ? sliceAhead(file, end, Math.min(length, end + session.partBytes)) : null;
+    const answer = await sent;
     offset = acceptedOffset(answer, end, length, session.partBytes);
     onProgress(offset, length, false);
   }
@@ -257,6 +266,16 @@ export async function uploadMotherVideo(
   const finished = await send('POST', `${partsBase}/finish`, null, {});
   if (typeof finished.assetId === 'string') return finished.assetId;
   throw receiptInvalid(MotherUploadTexts.finishInvalid);
+}
+
+/** A slice of the file made ahead of its use; null when slicing failed (it is tried again, and fails, when used). */
+function sliceAhead(file: MotherVideoFile, start: number, end: number): { start: number; end: number; blob: Blob } | null {
+  try {
+    const blob = file.slice(start, end);
+    return blob instanceof Blob ? { start, end, blob } : null;
+  } catch {
+    return null;
+  }
 }
 
 /** A digest begun when a file was picked for a master, for the upload of that file to take. */
