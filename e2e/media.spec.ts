@@ -319,7 +319,7 @@ test('the digest worker hashes a file in order from its reading worker, and fail
   const slice = 65_536;
   // One short slice; exactly three; many more than are read ahead, with a short last one.
   for (const size of [17, 3 * slice, 11 * slice + 123]) {
-    const { hex, expected } = await page.evaluate(([n, s]) => window.harness.digest(n, s), [size, slice]);
+    const { hex, expected } = await page.evaluate(([n, s]) => window.harness.digest(n, s), [size, slice] as const);
     expect(hex, `${size} bytes`).toBe(expected);
   }
 

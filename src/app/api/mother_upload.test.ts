@@ -250,11 +250,11 @@ describe('uploadMotherVideo', () => {
       secureStorage: new MemorySecureStore(),
       timeouts,
       fetch: async (url, init) => {
-        const path = new URL(url).pathname;
+        const path = new URL(String(url)).pathname;
         if (path.endsWith('/video-uploads')) return json({ id: 'mvu_1', partBytes: 8, receivedBytes: 0 });
         if (path.endsWith('/finish')) return json({ assetId: 'asset_1' });
         const offset = Number(path.split('/').pop());
-        sent.push([offset, Buffer.from(await (init.body as Blob).arrayBuffer()).toString('hex')]);
+        sent.push([offset, Buffer.from(await (init?.body as Blob).arrayBuffer()).toString('hex')]);
         return json({ receivedBytes: answers.get(offset) });
       },
     });
