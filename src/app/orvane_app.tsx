@@ -6,6 +6,7 @@ import type { AppState } from './api/app_state';
 import { LanguageProvider, fontFamily, htmlLang, isRtl, useDeviceLanguages } from './app_language';
 import { Navigator, useMounted, useNavigator } from './navigator';
 import { RouteFailure } from './route_failure';
+import { primeStartReads } from './home/start_reads';
 import { AppTabBarProvider } from './home/tab_bar';
 import { go } from './ui/helpers';
 import { Toaster } from './ui/toast';
@@ -13,7 +14,26 @@ import styles from './orvane_app.module.css';
 
 const loadAuthPages = () => import('../account/auth_pages');
 const loadSecurityPages = () => import('../account/account_security');
-const loadShell = () => import('./home/shell');
+type ShellModule = typeof import('./home/shell');
+
+// The shell's module once it has arrived. The root then draws it directly: a lazy page would
+// draw it again in React's retry lane, in time slices between the other tasks of start-up.
+let shellModule: ShellModule | null = null;
+const shellListeners = new Set<() => void>();
+const loadShell = (arrived?: (m: ShellModule) => void) =>
+  import('./home/shell').then((m) => {
+    if (shellModule === null) {
+      arrived?.(m);
+      shellModule = m;
+      for (const listener of [...shellListeners]) listener();
+    }
+    return m;
+  });
+const subscribeShell = (listener: () => void) => {
+  shellListeners.add(listener);
+  return () => shellListeners.delete(listener);
+};
+const loadedShell = () => shellModule;
 const loadMyCreators = () => import('../creator_workspace/my_creators');
 
 const LoginPage = lazy(() => loadAuthPages().then((m) => ({ default: m.LoginPage })));
@@ -27,11 +47,13 @@ export function preloadSignIn(): void {
   void loadAuthPages().catch(() => {});
 }
 
-/** Starts fetching the signed-in shell's code while a restored session's account is read; the shell then starts its first reads as soon as the account is in. */
+/**
+ * Called when start-up has found a stored session: fetches the signed-in shell's code while the
+ * account is read, and begins the home's first read as soon as the account is in.
+ */
 export function preloadShell(state: AppState): void {
-  loadShell()
-    .then((shell) => shell.primeShellReads(state))
-    .catch(() => {});
+  primeStartReads(state);
+  loadShell((shell) => shell.primeShellCode(state)).catch(() => {});
 }
 
 export const APP_TITLE = 'Mivra';
@@ -89,6 +111,7 @@ function AppHome({ state, invite }: OrvaneAppProps) {
   const nav = useNavigator();
   const mounted = useMounted();
   const opened = useRef(false);
+  const shell = useSyncExternalStore(subscribeShell, loadedShell, loadedShell);
 
   // The invitation check, once per root: after the first frame of a signed-in root with a
   // work identity and nothing pending, open the page that joins the invitation's team.
@@ -108,7 +131,7 @@ function AppHome({ state, invite }: OrvaneAppProps) {
   if (state.starting) return <StartSpinner />;
   if (state.receipt !== null) return <SecurityReceiptPage />;
   if (state.security !== null) return <SecurityPasswordPage forced />;
-  if (state.me !== null) return <HomeShell />;
+  if (state.me !== null) return shell ? <shell.HomeShell /> : <HomeShell />;
   return <LoginPage expired={state.sessionExpired} />;
 }
 

@@ -13,20 +13,11 @@ import { EmptyView } from './ui/kit/rows';
 import { Button } from './ui/material/button';
 import { Spinner } from './ui/material/progress';
 import styles from './paged.module.css';
+import { takePrimedRead } from './primed_reads';
+
+export { feedPath, primeRead, takePrimedRead } from './primed_reads';
 
 const FAILURE_TITLE = '暂时无法读取';
-
-/** The path of a feed list: "/mobile/feed/" + name, with the non-blank query values (trimmed). */
-export function feedPath(name: string, query: Readonly<Record<string, string | number | null | undefined>> = {}): string {
-  const params = new URLSearchParams();
-  for (const [key, value] of Object.entries(query)) {
-    if (value === null || value === undefined) continue;
-    const trimmed = String(value).trim();
-    if (trimmed !== '') params.append(key, trimmed);
-  }
-  const search = params.toString();
-  return `/mobile/feed/${name}${search === '' ? '' : `?${search}`}`;
-}
 
 /** The loaders' centred thin spinner. */
 export function LoadingSpinner() {
@@ -80,32 +71,6 @@ interface RemoteMemory {
   latest: Load | null;
   /** The last load that completed while it was the latest one. */
   completed: Load | null;
-}
-
-/** Reads started before their page was there, each taken by the first `Remote` that loads its path. */
-const primed = new Map<string, { client: ApiClient; snapshot: string; answer: Promise<unknown>; at: number }>();
-const PRIMED_MS = 10_000;
-
-const sessionOf = (api: ApiClient) => JSON.stringify(api.snapshot());
-
-/**
- * Starts the read of `path` that a page about to be shown will make, so the answer need not wait
- * for the page's code and first render. The first load of that path by a `Remote` under the same
- * client and session takes it (within ten seconds); later loads read afresh.
- */
-export function primeRead(api: ApiClient, path: string): void {
-  const answer = api.request(path);
-  answer.catch(() => {});
-  primed.set(path, { client: api, snapshot: sessionOf(api), answer, at: Date.now() });
-}
-
-/** The primed read of `path` for this client and session, once; null when there is none. */
-export function takePrimedRead(api: ApiClient, path: string): Promise<unknown> | null {
-  const entry = primed.get(path);
-  if (!entry) return null;
-  primed.delete(path);
-  if (entry.client !== api || entry.snapshot !== sessionOf(api) || Date.now() - entry.at > PRIMED_MS) return null;
-  return entry.answer;
 }
 
 /** Reads one answer (or every page of a list) and hands it to `builder`; optionally polls. */

@@ -2,10 +2,9 @@
 // campaigns suited to the promoter.
 import { Suspense, useState, type ReactNode } from 'react';
 import { useAppState } from '../api/app_scope';
-import type { AppState } from '../api/app_state';
 import { clipped, useTr, UiText } from '../app_language';
 import { useMounted, useNavigator } from '../navigator';
-import { LoadingSpinner, Remote, feedPath, primeRead } from '../paged';
+import { LoadingSpinner, Remote } from '../paged';
 import { isRecord, num, text, type Row } from '../records';
 import {
   Chips,
@@ -31,25 +30,10 @@ import { MessagesPage } from './inbox';
 import { InformationPage } from './information_page';
 import * as pages from './pages';
 import { usePageCode } from './pages';
+import { CAMPAIGN_MODES, campaignsPath } from './start_reads';
 import styles from './promoter_home.module.css';
 
-/**
- * Starts the home tab's campaigns read for a promoter account that will see it first, and the
- * campaign cards' code with it, so neither waits for the page to be drawn.
- */
-export function primeHomeReads(state: AppState): void {
-  if (state.me === null || state.workspaceRole === 'UNAVAILABLE' || state.workspaceRole === 'CREATOR') return;
-  if (Number.isInteger(state.tab) && state.tab >= 1 && state.tab <= 4) return;
-  primeRead(state.api, firstCampaignsPath());
-  pages.prefetchPage(pages.CampaignCard);
-}
-
-/** The campaign-mode chips: label and the feed's `mode` value. */
-export const CAMPAIGN_MODES: readonly { label: string; mode: string | null }[] = [
-  { label: '全部', mode: null },
-  { label: '品牌曝光', mode: 'EXPOSURE_CPM' },
-  { label: '商品销售', mode: 'SALES_CPS' },
-];
+export { CAMPAIGN_MODES } from './start_reads';
 
 export const GUIDE_TEXT = [
   '1. 完成本人素材授权。',
@@ -133,9 +117,6 @@ function Shortcut({ icon, label, onTap }: { icon: IconSource; label: string; onT
   );
 }
 
-/** The campaigns feed the home tab reads first. */
-export const firstCampaignsPath = (): string => feedPath('campaigns', { size: '6', mode: CAMPAIGN_MODES[0]?.mode ?? null });
-
 /** The campaign cards; a spinner holds their place until the card's code is there. */
 function CampaignRows({ rows, modeIndex }: { rows: Row[]; modeIndex: number }) {
   const cardCode = usePageCode(pages.CampaignCard);
@@ -166,7 +147,7 @@ export function HomePage() {
   const open = (page: ReactNode) => void go(nav, page);
   const openHall = () => open(<pages.CampaignHall />);
   const openTasks = (filter: number) => open(<pages.TasksPage initialFilter={filter} />);
-  const path = feedPath('campaigns', { size: '6', mode: CAMPAIGN_MODES[modeIndex]?.mode ?? null });
+  const path = campaignsPath(modeIndex);
 
   const campaignList = (data: unknown): ReactNode => {
     let rows: Row[];

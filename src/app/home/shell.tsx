@@ -14,7 +14,8 @@ import { icons } from '../ui/material';
 import { palette } from '../ui/theme/palette';
 import { MessagesPage } from './inbox';
 import * as pages from './pages';
-import { HomePage, primeHomeReads } from './promoter_home';
+import { HomePage } from './promoter_home';
+import { opensOnHome, whenAccountIn } from './start_reads';
 import styles from './shell.module.css';
 
 export { BottomTabs } from './bottom_tabs';
@@ -25,19 +26,12 @@ export function shownTab(tab: number): number {
 }
 
 /**
- * Called when the shell's code has arrived during start-up: once the account is in, the first
- * tab's reads start without waiting for the shell to be drawn.
+ * Called when the shell's code has arrived during start-up: the campaign cards' code is fetched
+ * as soon as the account is in, for a promoter who sees the home first.
  */
-export function primeShellReads(state: AppState): void {
-  // The shell's code may arrive after the account: its pages are not drawn yet either way.
-  if (state.me !== null) {
-    primeHomeReads(state);
-    return;
-  }
-  if (!state.starting) return;
-  const stop = state.subscribe(() => {
-    if (state.me !== null) primeHomeReads(state);
-    if (state.me !== null || !state.starting) stop();
+export function primeShellCode(state: AppState): void {
+  whenAccountIn(state, () => {
+    if (opensOnHome(state)) pages.prefetchPage(pages.CampaignCard);
   });
 }
 
