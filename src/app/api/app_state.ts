@@ -241,8 +241,10 @@ export class AppState {
       try {
         await this.api.restore();
         if (this.api.token) {
+          // "/me" goes out first; the shell's code is fetched while it is read.
+          const reading = this.refresh();
           this.sessionFound();
-          await this.refresh();
+          await reading;
         }
       } catch {
         // A session that cannot be restored leaves the app signed out.
