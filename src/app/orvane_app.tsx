@@ -6,7 +6,7 @@ import type { AppState } from './api/app_state';
 import { LanguageProvider, fontFamily, htmlLang, isRtl, useDeviceLanguages } from './app_language';
 import { Navigator, useMounted, useNavigator } from './navigator';
 import { RouteFailure } from './route_failure';
-import { opensOnHome, primeStartReads, whenAccountIn } from './home/start_reads';
+import { primeStartReads } from './home/start_reads';
 import { AppTabBarProvider } from './home/tab_bar';
 import { go } from './ui/helpers';
 import { Toaster } from './ui/toast';
@@ -20,9 +20,11 @@ type ShellModule = typeof import('./home/shell');
 // draw it again in React's retry lane, in time slices between the other tasks of start-up.
 let shellModule: ShellModule | null = null;
 const shellListeners = new Set<() => void>();
-const loadShell = () =>
+const loadShell = (arrived?: (m: ShellModule) => void) =>
   import('./home/shell').then((m) => {
     if (shellModule === null) {
+      // Before the root is told: what `arrived` starts goes out ahead of the shell's first render.
+      arrived?.(m);
       shellModule = m;
       for (const listener of [...shellListeners]) listener();
     }
@@ -52,11 +54,7 @@ export function preloadSignIn(): void {
  */
 export function preloadShell(state: AppState): void {
   primeStartReads(state);
-  loadShell().catch(() => {});
-  // The campaign cards' code, once the account is in, without waiting for the rest of the shell.
-  import('./home/pages')
-    .then((pages) => whenAccountIn(state, () => opensOnHome(state) && pages.prefetchPage(pages.CampaignCard)))
-    .catch(() => {});
+  loadShell((shell) => shell.primeShellCode(state)).catch(() => {});
 }
 
 export const APP_TITLE = 'Mivra';

@@ -2,6 +2,7 @@
 // creator tab pages kept alive, or the promoter's tab page built afresh for each tab.
 import { Suspense, useState, type ReactNode } from 'react';
 import { useAppState } from '../api/app_scope';
+import type { AppState } from '../api/app_state';
 import type { ApiClient } from '../api/client';
 import { ApiException, ClientErrorCode } from '../api/errors';
 import { useMounted } from '../navigator';
@@ -14,6 +15,7 @@ import { palette } from '../ui/theme/palette';
 import { MessagesPage } from './inbox';
 import * as pages from './pages';
 import { HomePage } from './promoter_home';
+import { opensOnHome, whenAccountIn } from './start_reads';
 import styles from './shell.module.css';
 
 export { BottomTabs } from './bottom_tabs';
@@ -21,6 +23,16 @@ export { BottomTabs } from './bottom_tabs';
 /** A tab index as shown: anything outside 0 to 4 shows the first tab. */
 export function shownTab(tab: number): number {
   return Number.isInteger(tab) && tab >= 0 && tab <= 4 ? tab : 0;
+}
+
+/**
+ * Called when the shell's code has arrived during start-up: the campaign cards' code is fetched
+ * as soon as the account is in, for a promoter who sees the home first.
+ */
+export function primeShellCode(state: AppState): void {
+  whenAccountIn(state, () => {
+    if (opensOnHome(state)) pages.prefetchPage(pages.CampaignCard);
+  });
 }
 
 /** The signed-in content of the root. */

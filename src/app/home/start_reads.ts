@@ -33,7 +33,6 @@ export function whenAccountIn(state: AppState, then: () => void): void {
 /** Begins the home's first campaigns read once the account is in, for a promoter who sees the home first. */
 export function primeStartReads(state: AppState): void {
   whenAccountIn(state, () => {
-    performance.mark('prime');
     if (opensOnHome(state)) primeRead(state.api, campaignsPath(0));
   });
 }
