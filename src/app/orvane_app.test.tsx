@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from './api/app_state';
 import { ApiClient } from './api/client';
 import { AppLanguage } from './app_language';
-import { OrvaneApp } from './orvane_app';
+import { OrvaneApp, preloadShell } from './orvane_app';
 import { MemorySecureStore } from './platform/secure_store';
 
 // The root is tested on its own: each first screen stands in as a page that shows its name
@@ -20,9 +20,10 @@ vi.mock('../account/account_security', async () => {
     SecurityPasswordPage: (props: { forced: boolean }) => <StandInPage name="SecurityPasswordPage" {...props} />,
   };
 });
+const primeShellCode = vi.fn();
 vi.mock('./home/shell', async () => {
   const { StandInPage } = await import('./stand_in_page_test_support');
-  return { HomeShell: () => <StandInPage name="HomeShell" /> };
+  return { HomeShell: () => <StandInPage name="HomeShell" />, primeShellCode };
 });
 vi.mock('../creator_workspace/my_creators', async () => {
   const { StandInPage } = await import('./stand_in_page_test_support');
@@ -74,6 +75,19 @@ describe('OrvaneApp', () => {
       state.notify();
     });
     expect((await heading()).textContent).toBe('HomeShell');
+  });
+
+  it('a found session begins the home\'s campaigns read as soon as the account is in, and the shell\'s code is told of the state', async () => {
+    const state = makeState();
+    const request = vi.spyOn(state.api, 'request').mockResolvedValue({ rows: [] });
+    render(<OrvaneApp state={state} invite={null} />);
+    preloadShell(state);
+    expect(request).not.toHaveBeenCalled();
+    act(() => signIn(state, 'u1', ['DISTRIBUTOR']));
+    // Before the shell is drawn, whether or not its code has arrived.
+    expect(request.mock.calls.map(([path]) => path)).toEqual(['/mobile/feed/campaigns?size=6']);
+    expect((await heading()).textContent).toBe('HomeShell');
+    expect(primeShellCode).toHaveBeenCalledWith(state);
   });
 
   it('signing out with pages open leaves only the sign-in page, without the expiry notice', async () => {

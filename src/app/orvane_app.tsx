@@ -22,11 +22,13 @@ let shellModule: ShellModule | null = null;
 const shellListeners = new Set<() => void>();
 const loadShell = (arrived?: (m: ShellModule) => void) =>
   import('./home/shell').then((m) => {
-    if (shellModule === null) {
+    const first = shellModule === null;
+    shellModule = m;
+    try {
       // Before the root is told: what `arrived` starts goes out ahead of the shell's first render.
       arrived?.(m);
-      shellModule = m;
-      for (const listener of [...shellListeners]) listener();
+    } finally {
+      if (first) for (const listener of [...shellListeners]) listener();
     }
     return m;
   });

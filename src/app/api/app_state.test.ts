@@ -255,6 +255,20 @@ describe('session against the devserver', () => {
     expect(dead.sessionExpired).toBe(true);
   });
 
+  it('start sends "/me" before it tells of the found session, which then fetches code while "/me" is read', async () => {
+    const api = t.client();
+    await api.login('/auth/login', { username: 'promoter', password: 'Promoter#2024' });
+    const client = t.client({ secureStorage: api.secureStorage });
+    const request = vi.spyOn(client, 'request');
+    const told: { sent: string[]; accountIn: boolean }[] = [];
+    const state: AppState = new AppState(client, {
+      sessionFound: () => told.push({ sent: request.mock.calls.map(([path]) => path), accountIn: state.me !== null }),
+    });
+    await state.start();
+    expect(told).toEqual([{ sent: ['/me'], accountIn: false }]);
+    expect(state.actorId).toBe('u_promoter');
+  });
+
   it('start without a stored token sends nothing', async () => {
     const state = new AppState(t.client());
     await state.start();

@@ -1,0 +1,55 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppState } from '../api/app_state';
+import { ApiClient } from '../api/client';
+import { MemorySecureStore } from '../platform/secure_store';
+import { takePrimedRead } from '../primed_reads';
+import { campaignsPath, primeStartReads } from './start_reads';
+
+function starting() {
+  const api = new ApiClient({ baseUrl: 'https://api.test', secureStorage: new MemorySecureStore() });
+  const request = vi.spyOn(api, 'request').mockResolvedValue({ rows: [] });
+  return { state: new AppState(api), request };
+}
+
+function accountIn(state: AppState, roles: string[], tab = 0) {
+  state.me = { actor: { id: 'u1', roles } };
+  state.api.account = 'u1';
+  state.tab = tab;
+  state.starting = false;
+  state.notify();
+}
+
+describe('primeStartReads', () => {
+  it.each([
+    ['a promoter on the home', ['DISTRIBUTOR'], 0, [campaignsPath(0)]],
+    ['a promoter with the leader role', ['DISTRIBUTOR', 'LEADER'], 0, [campaignsPath(0)]],
+    ['a promoter on another tab', ['DISTRIBUTOR'], 2, []],
+    ['a creator', ['LEADER'], 0, []],
+    ['an account without a mobile workspace', ['REVIEWER'], 0, []],
+  ])('for %s reads %j once the account is in, nothing before', (_name, roles, tab, paths) => {
+    const { state, request } = starting();
+    primeStartReads(state);
+    state.notify();
+    expect(request).not.toHaveBeenCalled();
+    accountIn(state, roles, tab);
+    expect(request.mock.calls.map(([path]) => path)).toEqual(paths);
+    // Later notifications start nothing more.
+    state.notify();
+    expect(request).toHaveBeenCalledTimes(paths.length);
+  });
+
+  it('the home takes the read begun at start-up; a start-up that ends signed out reads nothing, then or later', () => {
+    const { state, request } = starting();
+    primeStartReads(state);
+    accountIn(state, ['DISTRIBUTOR']);
+    expect(campaignsPath(0)).toBe('/mobile/feed/campaigns?size=6');
+    expect(takePrimedRead(state.api, campaignsPath(0))).toBe(request.mock.results[0]!.value);
+
+    const other = starting();
+    primeStartReads(other.state);
+    other.state.starting = false;
+    other.state.notify();
+    accountIn(other.state, ['DISTRIBUTOR']);
+    expect(other.request).not.toHaveBeenCalled();
+  });
+});
