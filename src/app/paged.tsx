@@ -15,9 +15,21 @@ import { Spinner } from './ui/material/progress';
 import styles from './paged.module.css';
 import { takePrimedRead } from './primed_reads';
 
-export { feedPath, primeRead, takePrimedRead } from './primed_reads';
+export { primeRead, takePrimedRead } from './primed_reads';
 
 const FAILURE_TITLE = '暂时无法读取';
+
+/** The path of a feed list: "/mobile/feed/" + name, with the non-blank query values (trimmed). */
+export function feedPath(name: string, query: Readonly<Record<string, string | number | null | undefined>> = {}): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value === null || value === undefined) continue;
+    const trimmed = String(value).trim();
+    if (trimmed !== '') params.append(key, trimmed);
+  }
+  const search = params.toString();
+  return `/mobile/feed/${name}${search === '' ? '' : `?${search}`}`;
+}
 
 /** The loaders' centred thin spinner. */
 export function LoadingSpinner() {

@@ -1,18 +1,6 @@
-// Feed paths and the reads started before their page is drawn. Kept apart from the loaders so
-// that start-up can begin the home's first read from the entry, before the shell's code is in.
+// Reads started before their page is drawn. Kept apart from the loaders so that start-up can
+// begin the home's first read from the entry, before the shell's code is in.
 import type { ApiClient } from './api/client';
-
-/** The path of a feed list: "/mobile/feed/" + name, with the non-blank query values (trimmed). */
-export function feedPath(name: string, query: Readonly<Record<string, string | number | null | undefined>> = {}): string {
-  const params = new URLSearchParams();
-  for (const [key, value] of Object.entries(query)) {
-    if (value === null || value === undefined) continue;
-    const trimmed = String(value).trim();
-    if (trimmed !== '') params.append(key, trimmed);
-  }
-  const search = params.toString();
-  return `/mobile/feed/${name}${search === '' ? '' : `?${search}`}`;
-}
 
 /** Reads started before their page was there, each taken by the first `Remote` that loads its path. */
 const primed = new Map<string, { client: ApiClient; snapshot: string; answer: Promise<unknown>; at: number }>();

@@ -4,7 +4,7 @@ import { Suspense, useState, type ReactNode } from 'react';
 import { useAppState } from '../api/app_scope';
 import { clipped, useTr, UiText } from '../app_language';
 import { useMounted, useNavigator } from '../navigator';
-import { LoadingSpinner, Remote } from '../paged';
+import { LoadingSpinner, Remote, feedPath } from '../paged';
 import { isRecord, num, text, type Row } from '../records';
 import {
   Chips,
@@ -30,10 +30,18 @@ import { MessagesPage } from './inbox';
 import { InformationPage } from './information_page';
 import * as pages from './pages';
 import { usePageCode } from './pages';
-import { CAMPAIGN_MODES, campaignsPath } from './start_reads';
 import styles from './promoter_home.module.css';
 
-export { CAMPAIGN_MODES } from './start_reads';
+/** The campaign-mode chips: label and the feed's `mode` value. */
+export const CAMPAIGN_MODES: readonly { label: string; mode: string | null }[] = [
+  { label: '全部', mode: null },
+  { label: '品牌曝光', mode: 'EXPOSURE_CPM' },
+  { label: '商品销售', mode: 'SALES_CPS' },
+];
+
+/** The campaigns feed the home reads for the mode chip at `modeIndex`. */
+export const campaignsPath = (modeIndex: number): string =>
+  feedPath('campaigns', { size: '6', mode: CAMPAIGN_MODES[modeIndex]?.mode ?? null });
 
 export const GUIDE_TEXT = [
   '1. 完成本人素材授权。',

@@ -3,7 +3,8 @@ import { AppState } from '../api/app_state';
 import { ApiClient } from '../api/client';
 import { MemorySecureStore } from '../platform/secure_store';
 import { takePrimedRead } from '../primed_reads';
-import { campaignsPath, primeStartReads } from './start_reads';
+import { campaignsPath } from './promoter_home';
+import { FIRST_CAMPAIGNS_PATH, primeStartReads } from './start_reads';
 
 function starting() {
   const api = new ApiClient({ baseUrl: 'https://api.test', secureStorage: new MemorySecureStore() });
@@ -21,8 +22,8 @@ function accountIn(state: AppState, roles: string[], tab = 0) {
 
 describe('primeStartReads', () => {
   it.each([
-    ['a promoter on the home', ['DISTRIBUTOR'], 0, [campaignsPath(0)]],
-    ['a promoter with the leader role', ['DISTRIBUTOR', 'LEADER'], 0, [campaignsPath(0)]],
+    ['a promoter on the home', ['DISTRIBUTOR'], 0, [FIRST_CAMPAIGNS_PATH]],
+    ['a promoter with the leader role', ['DISTRIBUTOR', 'LEADER'], 0, [FIRST_CAMPAIGNS_PATH]],
     ['a promoter on another tab', ['DISTRIBUTOR'], 2, []],
     ['a creator', ['LEADER'], 0, []],
     ['an account without a mobile workspace', ['REVIEWER'], 0, []],
@@ -42,8 +43,9 @@ describe('primeStartReads', () => {
     const { state, request } = starting();
     primeStartReads(state);
     accountIn(state, ['DISTRIBUTOR']);
-    expect(campaignsPath(0)).toBe('/mobile/feed/campaigns?size=6');
-    expect(takePrimedRead(state.api, campaignsPath(0))).toBe(request.mock.results[0]!.value);
+    // The path the home's first mode chip reads.
+    expect(FIRST_CAMPAIGNS_PATH).toBe(campaignsPath(0));
+    expect(takePrimedRead(state.api, FIRST_CAMPAIGNS_PATH)).toBe(request.mock.results[0]!.value);
 
     const other = starting();
     primeStartReads(other.state);
