@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WindowedList, stepToward, windowFor } from './windowed_list.tsx';
+import { ROWS_PER_STEP, STEPS_PER_FRAME, WindowedList, stepToward, windowFor } from './windowed_list.tsx';
 
 const ROW = 100;
 const SCREEN = 500;
@@ -116,5 +116,78 @@ describe('WindowedList', () => {
     expect(shownRows(container)).toEqual(middle);
     await scrollTo(container, 0);
     expect(shownRows(container)[0]).toBe('row 1');
+  });
+
+  /** Frames run by hand: the list's frame callbacks wait until `runFrame`. */
+  function handFrames() {
+    const waiting: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => waiting.push(callback));
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => {});
+    return {
+      waiting: () => waiting.length,
+      runFrame: () => {
+        for (const callback of waiting.splice(0)) callback(performance.now());
+      },
+    };
+  }
+
+  /** Rows added by each render (each batch of DOM changes) while `during` runs. */
+  async function addedPerRender(c: HTMLElement, during: () => Promise<void>) {
+    const counts: number[] = [];
+    const observer = new MutationObserver((records) => counts.push(count(records)));
+    const count = (records: MutationRecord[]) =>
+      records.reduce((n, r) => n + [...r.addedNodes].filter((node) => (node as HTMLElement).dataset?.['key']).length, 0);
+    observer.observe(c.querySelector('[data-count]')!, { childList: true });
+    await during();
+    counts.push(count(observer.takeRecords()));
+    observer.disconnect();
+    return counts.filter((n) => n > 0);
+  }
+
+  const nextTask = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+  it('adds one step of rows in a render, however many frames and scroll events pass before it', async () => {
+    laidOut();
+    const frames = handFrames();
+    const { container } = render(list(items(1000)));
+    const body = container.querySelector<HTMLElement>('[data-page-body]')!;
+    const before = shownRows(container).length;
+    const added = await addedPerRender(container, async () => {
+      // A slow page: three frames of a fling go by before the list renders again.
+      act(() => {
+        for (const y of [300, 600, 900]) {
+          body.scrollTop = y;
+          body.dispatchEvent(new Event('scroll'));
+          frames.runFrame();
+        }
+      });
+    });
+    expect(added).toEqual([ROWS_PER_STEP]);
+    expect(shownRows(container)).toHaveLength(before + ROWS_PER_STEP);
+    await nextTask();
+  });
+
+  it('takes the next steps in tasks of their own after a frame, then waits for the next frame', async () => {
+    laidOut();
+    const frames = handFrames();
+    const { container } = render(list(items(1000)));
+    const body = container.querySelector<HTMLElement>('[data-page-body]')!;
+    const last = () => Number(shownRows(container).at(-1)!.replace('row ', ''));
+    const before = last();
+    const added = await addedPerRender(container, async () => {
+      body.scrollTop = 1100;
+      act(() => {
+        body.dispatchEvent(new Event('scroll'));
+        frames.runFrame();
+      });
+      for (let i = 0; i < STEPS_PER_FRAME * 3; i++) await nextTask();
+    });
+    expect(added).toEqual(Array.from({ length: STEPS_PER_FRAME }, () => ROWS_PER_STEP));
+    expect(last()).toBe(before + STEPS_PER_FRAME * ROWS_PER_STEP);
+    // The window still ends short of a screen below the one at 1,100 px: the rest waits for the next frame.
+    expect(frames.waiting()).toBe(1);
+    act(() => frames.runFrame());
+    for (let i = 0; i < STEPS_PER_FRAME * 3; i++) await nextTask();
+    expect(last()).toBe(before + 2 * STEPS_PER_FRAME * ROWS_PER_STEP);
   });
 });

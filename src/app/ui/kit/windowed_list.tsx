@@ -19,8 +19,13 @@ const OVERSCAN = 1.25;
 const MARGIN = 1;
 /** Rows of the first render, before the list knows where it stands. */
 const FIRST_ROWS = 30;
-/** Rows added in one frame while the window follows a scroll or a fling; the rest follow in the next frames. */
-const ROWS_PER_FRAME = 4;
+/**
+ * Rows added in one step while the window follows a scroll or a fling. A step is one render in a
+ * task of its own, so no task builds and lays out more than this many new rows.
+ */
+export const ROWS_PER_STEP = 1;
+/** Steps between two frames: the first in the frame, the next each in a task after it; the rest wait for the next frame. */
+export const STEPS_PER_FRAME = 4;
 
 interface Range {
   start: number;
@@ -109,14 +114,21 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
   // undefined until placed; null when there is no layout and every row is rendered.
   const range = useRef<Range | null | undefined>(undefined);
   const frame = useRef(0);
-  const [version, rerender] = useReducer((n: number) => n + 1, 0);
+  const task = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A step placed and not yet rendered: the next one waits for its render, so a render that comes
+  // late still adds one step of rows, not one for each frame that passed.
+  const stepPending = useRef(false);
+  const stepsSinceFrame = useRef(0);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  // Bumped when a row's measured height changed: the offsets are worked out again only then.
+  const [measured, remeasured] = useReducer((n: number) => n + 1, 0);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const keys = useMemo(() => items.map(itemKey), [items]);
   const offsets = useMemo(() => {
     const at = new Float64Array(keys.length + 1);
     for (let i = 0; i < keys.length; i++) at[i + 1] = at[i]! + (heights.get(keys[i]!) ?? estimate);
     return at;
-  }, [keys, heights, estimate, version]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [keys, heights, estimate, measured]); // eslint-disable-line react-hooks/exhaustive-deps
   const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
 
@@ -133,7 +145,7 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
     const seenFrom = scroller.getBoundingClientRect().top - el.getBoundingClientRect().top;
     const wanted = windowFor(offsetsRef.current, current, seenFrom, scroller.clientHeight);
     if (wanted === current) return false;
-    const next = stepToward(current, wanted, ROWS_PER_FRAME, rowAt(offsetsRef.current, Math.max(0, seenFrom)));
+    const next = stepToward(current, wanted, ROWS_PER_STEP, rowAt(offsetsRef.current, Math.max(0, seenFrom)));
     if (current !== null && current.start === next.start && current.end === next.end) return false;
     range.current = next;
     return true;
@@ -141,11 +153,25 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
   const placeRef = useRef(place);
   placeRef.current = place;
 
+  const step = () => {
+    if (!placeRef.current()) return;
+    stepPending.current = true;
+    stepsSinceFrame.current += 1;
+    rerender();
+  };
   const schedule = () => {
-    if (frame.current !== 0) return;
+    if (frame.current !== 0 || task.current !== null || stepPending.current) return;
+    if (stepsSinceFrame.current > 0 && stepsSinceFrame.current < STEPS_PER_FRAME) {
+      task.current = setTimeout(() => {
+        task.current = null;
+        step();
+      }, 0);
+      return;
+    }
     frame.current = requestAnimationFrame(() => {
       frame.current = 0;
-      if (placeRef.current()) rerender();
+      stepsSinceFrame.current = 0;
+      step();
     });
   };
   const scheduleRef = useRef(schedule);
@@ -153,12 +179,13 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
 
   // Measures the rendered rows, then places the window again (also after rows were added).
   useLayoutEffect(() => {
+    stepPending.current = false;
     const el = list.current;
     if (!el) return;
     let changed = false;
     for (const child of el.children) {
-      const key = (child as HTMLElement).dataset['key'];
-      if (key === undefined) continue;
+      const key = child.getAttribute('data-key');
+      if (key === null) continue;
       const h = child.getBoundingClientRect().height;
       if (h > 0 && heights.get(key) !== h) {
         heights.set(key, h);
@@ -166,11 +193,11 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
       }
     }
     if (changed) {
-      rerender();
+      remeasured();
       return;
     }
-    // The first placement happens before the first paint; later ones wait for the next frame,
-    // so one frame never adds more than a few rows.
+    // The first placement happens before the first paint; later ones are steps of their own
+    // (see `schedule`), so one task never adds more than a few rows.
     if (range.current === undefined) {
       if (place()) rerender();
     } else schedule();
@@ -189,6 +216,8 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
       resize?.disconnect();
       cancelAnimationFrame(frame.current);
       frame.current = 0;
+      if (task.current !== null) clearTimeout(task.current);
+      task.current = null;
     };
   }, []);
 
