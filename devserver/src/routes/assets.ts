@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, readForm, requireSession } from '../http.ts';
 import type { AssetRecord, DevStore } from '../store.ts';
@@ -86,6 +87,22 @@ export function canReadAsset(store: DevStore, asset: AssetRecord, accountId: str
 export function addAsset(store: DevStore, asset: Omit<AssetRecord, 'id' | 'createdAt'> & { id?: string }): AssetRecord {
   const record: AssetRecord = { ...asset, id: asset.id ?? store.id('asset'), createdAt: store.now().toISOString() };
   store.assets.set(record.id, record);
+  return record;
+}
+
+/**
+ * An asset whose bytes stay in `file` until they are first used (read then, once): a finished
+ * master video of up to 250 MB is not copied into memory as its upload ends. The file must
+ * last as long as the asset (the uploads' temporary folder goes with the store's reset).
+ */
+export function addFileAsset(
+  store: DevStore,
+  asset: Omit<AssetRecord, 'id' | 'createdAt' | 'bytes'>,
+  file: string,
+): AssetRecord {
+  const record = addAsset(store, { ...asset, bytes: Buffer.alloc(0) });
+  let bytes: Buffer | null = null;
+  Object.defineProperty(record, 'bytes', { enumerable: true, get: () => (bytes ??= readFileSync(file)) });
   return record;
 }
 

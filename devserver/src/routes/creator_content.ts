@@ -1,12 +1,12 @@
 import { createHash, type Hash } from 'node:crypto';
-import { type FileHandle, open, readFile, rm } from 'node:fs/promises';
+import { type FileHandle, open, rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Account, accountsOf, requireAccount } from '../accounts.ts';
 import { bodyOf, bodyWithin, dropRequest, errorBody, fail, longerThan, str } from '../http.ts';
 import { artAssetId } from '../fixture_art.ts';
 import { previewClip } from '../production_fixtures.ts';
 import type { DevStore } from '../store.ts';
-import { addAsset, mediaTypeOf, sendAsset } from './assets.ts';
+import { addAsset, addFileAsset, mediaTypeOf, sendAsset } from './assets.ts';
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, feedPage, setFeedProvider } from './feeds.ts';
 import { type CreationOrder, addCreationOrder, demandsOf, findCreationOrder } from './creator_workspace.ts';
 import {
@@ -469,14 +469,12 @@ export function registerCreatorContentRoutes(api: FastifyInstance, store: DevSto
             await rm(upload.file, { force: true });
             throw fail(422, 'UPLOAD_DIGEST_MISMATCH', '视频内容校验未通过，请重新上传');
           }
-          const asset = addAsset(store, {
-            kind: 'CONTENT',
-            owner: upload.owner,
-            name: upload.filename,
-            mime: mediaTypeOf(upload.filename, undefined),
-            bytes: await readFile(upload.file),
-          });
-          await rm(upload.file, { force: true });
+          // The stored video stays in the upload's file, which lasts until the next reset.
+          const asset = addFileAsset(
+            store,
+            { kind: 'CONTENT', owner: upload.owner, name: upload.filename, mime: mediaTypeOf(upload.filename, undefined) },
+            upload.file,
+          );
           upload.assetId = asset.id;
           draft.videoAssetId = asset.id;
         }
