@@ -21,9 +21,16 @@ vi.mock('../account/account_security', async () => {
   };
 });
 const primeShellCode = vi.fn();
+const shellDrawn = vi.fn();
 vi.mock('./home/shell', async () => {
   const { StandInPage } = await import('./stand_in_page_test_support');
-  return { HomeShell: () => <StandInPage name="HomeShell" />, primeShellCode };
+  return {
+    HomeShell: () => {
+      shellDrawn(primeShellCode.mock.calls.length);
+      return <StandInPage name="HomeShell" />;
+    },
+    primeShellCode,
+  };
 });
 vi.mock('../creator_workspace/my_creators', async () => {
   const { StandInPage } = await import('./stand_in_page_test_support');
@@ -88,6 +95,21 @@ describe('OrvaneApp', () => {
     expect(request.mock.calls.map(([path]) => path)).toEqual(['/mobile/feed/campaigns?size=6']);
     expect((await heading()).textContent).toBe('HomeShell');
     expect(primeShellCode).toHaveBeenCalledWith(state);
+  });
+
+  it('the shell\'s code, fetched once for the found session and the root, is told of the state before the shell is drawn', async () => {
+    vi.resetModules();
+    primeShellCode.mockClear();
+    shellDrawn.mockClear();
+    const fresh = await import('./orvane_app');
+    const state = makeState();
+    vi.spyOn(state.api, 'request').mockResolvedValue({ rows: [] });
+    render(<fresh.OrvaneApp state={state} invite={null} />);
+    fresh.preloadShell(state);
+    act(() => signIn(state, 'u1', ['DISTRIBUTOR']));
+    expect((await heading()).textContent).toBe('HomeShell');
+    expect(primeShellCode.mock.calls).toEqual([[state]]);
+    expect(shellDrawn.mock.calls[0]).toEqual([1]);
   });
 
   it('signing out with pages open leaves only the sign-in page, without the expiry notice', async () => {

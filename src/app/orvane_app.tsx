@@ -18,20 +18,28 @@ type ShellModule = typeof import('./home/shell');
 
 // The shell's module once it has arrived. The root then draws it directly: a lazy page would
 // draw it again in React's retry lane, in time slices between the other tasks of start-up.
+// One fetch for every caller, so what arrives first is always this one arrival.
 let shellModule: ShellModule | null = null;
+let shellLoading: Promise<ShellModule> | null = null;
+const shellArrivals: ((m: ShellModule) => void)[] = [];
 const shellListeners = new Set<() => void>();
-const loadShell = (arrived?: (m: ShellModule) => void) =>
-  import('./home/shell').then((m) => {
-    const first = shellModule === null;
-    shellModule = m;
-    try {
-      // Before the root is told: what `arrived` starts goes out ahead of the shell's first render.
-      arrived?.(m);
-    } finally {
-      if (first) for (const listener of [...shellListeners]) listener();
-    }
-    return m;
-  });
+const loadShell = (): Promise<ShellModule> =>
+  (shellLoading ??= import('./home/shell').then(
+    (m) => {
+      shellModule = m;
+      try {
+        // Before the root is told: what these start goes out ahead of the shell's first render.
+        for (const arrived of shellArrivals.splice(0)) arrived(m);
+      } finally {
+        for (const listener of [...shellListeners]) listener();
+      }
+      return m;
+    },
+    (error: unknown) => {
+      shellLoading = null;
+      throw error;
+    },
+  ));
 const subscribeShell = (listener: () => void) => {
   shellListeners.add(listener);
   return () => shellListeners.delete(listener);
@@ -56,7 +64,9 @@ export function preloadSignIn(): void {
  */
 export function preloadShell(state: AppState): void {
   primeStartReads(state);
-  loadShell((shell) => shell.primeShellCode(state)).catch(() => {});
+  if (shellModule) shellModule.primeShellCode(state);
+  else shellArrivals.push((shell) => shell.primeShellCode(state));
+  loadShell().catch(() => {});
 }
 
 export const APP_TITLE = 'Mivra';
