@@ -27,12 +27,15 @@ const loadShell = (): Promise<ShellModule> =>
   (shellLoading ??= import('./home/shell').then(
     (m) => {
       shellModule = m;
-      try {
-        // Before the root is told: what these start goes out ahead of the shell's first render.
-        for (const arrived of shellArrivals.splice(0)) arrived(m);
-      } finally {
-        for (const listener of [...shellListeners]) listener();
+      // Before the root is told: what these start goes out ahead of the shell's first render.
+      for (const arrived of shellArrivals.splice(0)) {
+        try {
+          arrived(m);
+        } catch {
+          // an early fetch that could not start leaves the shell to fetch on its own
+        }
       }
+      for (const listener of [...shellListeners]) listener();
       return m;
     },
     (error: unknown) => {
