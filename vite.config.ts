@@ -1,7 +1,7 @@
 import { createLogger } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { fontAssets, preloadSignIn } from './scripts/vite_plugins.ts';
+import { firstScreen, fontAssets, preloadSignIn } from './scripts/vite_plugins.ts';
 
 // The backend address is a build setting; https only (the client refuses anything else). A build
 // without one calls the origin that serves it; `vite` (the dev server on its own origin) calls
@@ -30,7 +30,7 @@ function buildLogger() {
 
 export default defineConfig(({ command }) => ({
   customLogger: command === 'build' ? buildLogger() : undefined,
-  plugins: [react(), fontAssets(), preloadSignIn('src/account/auth_pages.tsx')],
+  plugins: [react(), fontAssets(), preloadSignIn('src/account/auth_pages.tsx'), firstScreen('src/app/first_screen_markup.tsx')],
   define: {
     __ORVANE_API_BASE__: JSON.stringify(apiBase(command)),
   },

@@ -146,6 +146,14 @@ export function storedSignIn(): StoredSignIn {
         language,
       );
     }
+    // The hints the app keeps beside the sealed values (src/app/first_screen.ts).
+    await page.evaluate(
+      ([session, chosen]) => {
+        localStorage.setItem(session!, '1');
+        if (chosen) localStorage.setItem('orvane_hint_language', chosen);
+      },
+      ['orvane_hint_session', language ?? ''],
+    );
     await page.goto('/');
   };
 }

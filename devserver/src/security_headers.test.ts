@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIRST_SCREEN_SCRIPT_HASH, securityHeaders } from './security_headers.ts';
 import { startDevserver, type Devserver } from './server.ts';
 import './test_support.ts';
 
@@ -39,5 +40,17 @@ describe('security headers', () => {
       permissions: 'camera=(self), microphone=(self)',
       hsts: 'max-age=31536000',
     });
+  });
+});
+
+describe('the inline script of index.html', () => {
+  it('is named by its hash in the script policy, and nothing else inline is', async () => {
+    const { createHash } = await import('node:crypto');
+    const { FIRST_SCREEN_SCRIPT } = await import('../../src/app/first_screen_script.ts');
+    const hash = `sha256-${createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64')}`;
+    expect(FIRST_SCREEN_SCRIPT_HASH).toBe(hash);
+    const policy = securityHeaders()['content-security-policy'];
+    expect(policy).toContain(`script-src 'self' 'wasm-unsafe-eval' '${hash}';`);
+    expect(policy).toContain("style-src 'self';");
   });
 });

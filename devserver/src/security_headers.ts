@@ -1,6 +1,12 @@
 import type { FastifyReply } from 'fastify';
 
 /**
+ * The SHA-256 of index.html's one inline script (FIRST_SCREEN_SCRIPT of
+ * src/app/first_screen_script.ts, which shows the pre-rendered sign-in page); a test checks it.
+ */
+export const FIRST_SCREEN_SCRIPT_HASH = 'sha256-lNoOC48ZpsKgpH6hzQ/UcAsMS0x7v/9eJenModzFhCA=';
+
+/**
  * The headers every answer carries: what a production server of this app must send too
  * (docs/ARCHITECTURE.md). `apiOrigins` names an API served from another origin than the app.
  */
@@ -8,8 +14,8 @@ export function securityHeaders(apiOrigins: readonly string[] = []): Record<stri
   const api = apiOrigins.length > 0 ? ` ${apiOrigins.join(' ')}` : '';
   const policy = [
     "default-src 'self'",
-    // The digest worker compiles its WebAssembly hasher.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    // The digest worker compiles its WebAssembly hasher; index.html's one inline script.
+    `script-src 'self' 'wasm-unsafe-eval' '${FIRST_SCREEN_SCRIPT_HASH}'`,
     "style-src 'self'",
     "font-src 'self'",
     // Object URLs of media fetched with the API headers, and images the bundler inlined.

@@ -1,14 +1,15 @@
 // The one page a signed-out user sees. Every signed-out task is a step of it, switched in
 // place: sign-in by password or SMS code, both registrations, the SMS password reset, the
 // account-recovery application and the session-expired notice.
-import { useEffect, useRef, useState, type JSX } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type JSX } from 'react';
 import { useAppState } from '../app/api/app_scope';
 import { useTr } from '../app/app_language';
+import { takeFirstScreen } from '../app/first_screen';
 import { launchInvite } from '../app/launch';
 import { showDialog, useNavigator } from '../app/navigator';
 import { MivraBackdrop, MivraLogo } from '../app/ui/kit';
 import { Button, IconButton, icons } from '../app/ui/material';
-import { AuthFlow } from './auth_flow';
+import { AuthFlow, type FieldName } from './auth_flow';
 import { FlowProvider, TermsDialog, useFlow } from './auth_parts';
 import { phoneRegistrationRequired, type AuthStep } from './auth_rules';
 import {
@@ -111,12 +112,25 @@ function LoginFrame() {
   const flow = useFlow();
   const tr = useTr();
   const s = flow.s;
+  const form = useRef<HTMLFormElement>(null);
+
+  // What was typed into the pre-rendered copy of this page before the app ran becomes the
+  // page's own, before its first paint; as with a first input, the later steps' parts load.
+  useLayoutEffect(() => {
+    const names = Object.keys(flow.s.fields);
+    const taken = takeFirstScreen(form.current, (name, value) => {
+      if (names.includes(name)) flow.setField(name as FieldName, value);
+    });
+    if (taken) preloadLaterSteps();
+  }, [flow]);
+
   const View = VIEWS[s.step];
   const counted = phoneRegistrationRequired(s.meta) && (s.step === 'register' || s.step === 'registerPassword');
   return (
     <MivraBackdrop className={styles.page}>
       <div className={styles.scroll} data-page="LoginPage" data-step={s.step}>
         <form
+          ref={form}
           className={styles.form}
           noValidate
           autoComplete="on"

@@ -88,6 +88,7 @@ export function AuthField(props: AuthFieldProps) {
       </label>
       <TextField
         id={id}
+        name={name}
         value={s.fields[name]}
         onChange={(value) => flow.setField(name, codeInput ? value.replace(/[^0-9]/g, '').slice(0, 6) : value)}
         hint={hint === undefined ? undefined : tr(hint)}

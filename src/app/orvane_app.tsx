@@ -1,8 +1,9 @@
 // The root of the view tree: language, text direction and font, the page stack (rebuilt
 // for every session and account), the floating messages, and the choice of the first screen.
-import { lazy, useEffect, useRef, useSyncExternalStore } from 'react';
+import { lazy, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { AppScope, useAppState } from './api/app_scope';
 import type { AppState } from './api/app_state';
+import { dropFirstScreen } from './first_screen';
 import { LanguageProvider, fontFamily, htmlLang, isRtl, useDeviceLanguages } from './app_language';
 import { Navigator, useMounted, useNavigator } from './navigator';
 import { RouteFailure } from './route_failure';
@@ -142,6 +143,13 @@ function AppHome({ state, invite }: OrvaneAppProps) {
     requestAnimationFrame(() => {
       if (mounted() && state.api.account === account) void go(nav, <MyCreatorsPage inviteCode={invite} />);
     });
+  });
+
+  // The pre-rendered sign-in page stays over the start spinner; any other first screen than
+  // the sign-in page (which takes it over) removes it.
+  const signedOut = state.receipt === null && state.security === null && state.me === null;
+  useLayoutEffect(() => {
+    if (!state.starting && !signedOut) dropFirstScreen();
   });
 
   if (state.starting) return <StartSpinner />;

@@ -2,6 +2,7 @@
 // the display language, the selected tab and work identity, the background master-video
 // submissions and the counter that tells every loader to reload after a write.
 import { AppLanguage } from '../app_language';
+import { noteLanguageChoice } from '../first_screen';
 import type { SecureStore } from '../platform/secure_store';
 import { asRecord, bool, isRecord, map, text, texts, type Row } from '../records';
 import type { ApiClient } from './client';
@@ -232,6 +233,7 @@ export class AppState {
     try {
       try {
         const stored = await this.secureStorage.read(DISPLAY_LANGUAGE_KEY);
+        noteLanguageChoice(stored);
         if (stored !== null && !this.languageChosen && this.language === AppLanguage.chinese) {
           this.language = AppLanguage.fromPreference(stored);
         }
@@ -338,7 +340,12 @@ export class AppState {
     this.language = language;
     this.languageChosen = true;
     this.notify();
-    const write = this.languageWrite.then(() => this.secureStorage.write(DISPLAY_LANGUAGE_KEY, language.name));
+    // A choice other than Chinese keeps the pre-rendered (Chinese) sign-in page away at once;
+    // every hint follows its own write, in order, so the last one names what is stored.
+    if (language !== AppLanguage.chinese) noteLanguageChoice(language.name);
+    const write = this.languageWrite
+      .then(() => this.secureStorage.write(DISPLAY_LANGUAGE_KEY, language.name))
+      .then(() => noteLanguageChoice(language.name));
     this.languageWrite = write.catch(() => {});
     return write;
   }

@@ -1,5 +1,6 @@
 import { hex, secureRandom, type RandomSource } from '../platform/random.ts';
 import { webSecureStore, type SecureStore } from '../platform/secure_store.ts';
+import { noteSessionStored } from '../first_screen.ts';
 import { ApiException, ClientErrorCode, ClientTexts, clientError } from './errors.ts';
 import { obtainWriteKey, settleWriteKey } from './idempotency.ts';
 import { readAllPages } from './paging.ts';
@@ -226,6 +227,7 @@ export class ApiClient {
   async restore(): Promise<void> {
     const stored = await this.secureStorage.read(this.storageKey);
     this.token = stored || null;
+    noteSessionStored(this.token !== null);
   }
 
   /** Signs in through `path`; a failed request leaves the client unchanged. */
@@ -239,7 +241,11 @@ export class ApiClient {
     this.token = typeof token === 'string' && token !== '' ? token : null;
     this.account =
       typeof id === 'string' && id !== '' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : ANONYMOUS;
+    // Noted before the write: a hint that a session may be stored only keeps the pre-rendered
+    // sign-in page away.
+    if (this.token !== null) noteSessionStored(true);
     await this.secureStorage.write(this.storageKey, this.token);
+    if (this.token === null) noteSessionStored(false);
   }
 
   async logout(): Promise<void> {
@@ -255,6 +261,7 @@ export class ApiClient {
     this.account = ANONYMOUS;
     this.pendingKeys.clear();
     await this.secureStorage.write(this.storageKey, null);
+    noteSessionStored(false);
   }
 
   /**
