@@ -38,6 +38,8 @@ export default defineConfig(({ command }) => ({
     outDir: process.env.ORVANE_OUT_DIR ?? 'dist',
     sourcemap: false,
     target: 'es2022',
+    // Chromium preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],

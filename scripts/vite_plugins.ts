@@ -101,7 +101,7 @@ export function firstScreen(module: string): Plugin {
 const ROOT = '<div id="root"></div>';
 
 async function renderAtBuild(config: ResolvedConfig, module: string): Promise<string> {
-  const { build } = await import('vite');
+  const { build, createLogger } = await import('vite');
   // Inside the project, so the server build's imports of react and the rest resolve.
   const out = mkdtempSync(path.join(config.root, 'node_modules', '.first-screen-'));
   try {
@@ -112,6 +112,7 @@ async function renderAtBuild(config: ResolvedConfig, module: string): Promise<st
       mode: config.mode,
       define: config.define,
       logLevel: 'warn',
+      customLogger: createLogger('warn'),
       publicDir: false,
       build: { ssr: module, outDir: out, emptyOutDir: true, copyPublicDir: false, minify: false },
     });

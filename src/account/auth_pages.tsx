@@ -117,9 +117,8 @@ function LoginFrame() {
   // What was typed into the pre-rendered copy of this page before the app ran becomes the
   // page's own, before its first paint; as with a first input, the later steps' parts load.
   useLayoutEffect(() => {
-    const names = Object.keys(flow.s.fields);
     const taken = takeFirstScreen(form.current, (name, value) => {
-      if (names.includes(name)) flow.setField(name as FieldName, value);
+      if (name in flow.s.fields) flow.setField(name as FieldName, value);
     });
     if (taken) preloadLaterSteps();
   }, [flow]);

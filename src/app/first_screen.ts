@@ -3,21 +3,13 @@
 // app's own page.
 import { FIRST_SCREEN_TEMPLATE_ID, LANGUAGE_HINT_KEY, SESSION_HINT_KEY } from './first_screen_script';
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 function setHint(key: string, value: string | null): void {
   try {
-    const store = storage();
-    if (value === null) store?.removeItem(key);
-    else store?.setItem(key, value);
+    if (value === null) localStorage.removeItem(key);
+    else localStorage.setItem(key, value);
   } catch {
-    // Without the hint the pre-rendered page is not shown, or shown as before: either is safe.
+    // No storage (or none here): the pre-rendered page is then shown as on a fresh install,
+    // and the app removes it if it draws something else.
   }
 }
 
@@ -31,14 +23,9 @@ export function noteLanguageChoice(name: string | null): void {
   setHint(LANGUAGE_HINT_KEY, name);
 }
 
-function copyOnScreen(): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.querySelector<HTMLElement>('[data-first-screen]');
-}
-
 /** Removes the pre-rendered page (on screen or still in its template). */
 export function dropFirstScreen(): void {
-  if (typeof document === 'undefined') return;
-  copyOnScreen()?.remove();
+  document.querySelector('[data-first-screen]')?.remove();
   document.getElementById(FIRST_SCREEN_TEMPLATE_ID)?.remove();
 }
 
@@ -49,15 +36,11 @@ export function dropFirstScreen(): void {
  * first painted. Answers whether anything had been typed or focused in the copy.
  */
 export function takeFirstScreen(into: HTMLElement | null, take: (name: string, value: string) => void): boolean {
-  const copy = copyOnScreen();
-  if (!copy) {
-    dropFirstScreen();
-    return false;
-  }
   const active = document.activeElement;
   let used = false;
-  for (const field of copy.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[name], textarea[name]')) {
-    const own = into?.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${CSS.escape(field.name)}"]`) ?? null;
+  for (const field of document.querySelectorAll<HTMLInputElement>('[data-first-screen] input[name]')) {
+    // The names are the page's own field names ("account", "password").
+    const own = into?.querySelector<HTMLInputElement>(`input[name="${field.name}"]`);
     if (field.value !== '') {
       used = true;
       take(field.name, field.value);
@@ -66,14 +49,8 @@ export function takeFirstScreen(into: HTMLElement | null, take: (name: string, v
     }
     if (field === active) {
       used = true;
-      if (own) {
-        own.focus({ preventScroll: true });
-        try {
-          own.setSelectionRange(field.selectionStart, field.selectionEnd, field.selectionDirection ?? undefined);
-        } catch {
-          // a field kind without a caret
-        }
-      }
+      own?.focus();
+      own?.setSelectionRange(field.selectionStart, field.selectionEnd, field.selectionDirection ?? undefined);
     }
   }
   dropFirstScreen();

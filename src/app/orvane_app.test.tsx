@@ -112,6 +112,18 @@ describe('OrvaneApp', () => {
     expect(shellDrawn.mock.calls[0]).toEqual([1]);
   });
 
+  it('keeps the pre-rendered sign-in page over the start spinner and removes it for another first screen', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div data-first-screen=""><input name="account" value="typed"></div>');
+    const state = makeState();
+    render(<OrvaneApp state={state} invite={null} />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await nextFrame();
+    expect(document.querySelector('[data-first-screen]')).not.toBeNull();
+    act(() => signIn(state, 'u1', ['DISTRIBUTOR']));
+    expect((await heading()).textContent).toBe('HomeShell');
+    expect(document.querySelector('[data-first-screen]')).toBeNull();
+  });
+
   it('signing out with pages open leaves only the sign-in page, without the expiry notice', async () => {
     const state = makeState();
     signIn(state, 'u1', ['DISTRIBUTOR']);
