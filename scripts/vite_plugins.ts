@@ -86,7 +86,7 @@ export function firstScreen(module: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
-        if (!ctx.bundle || path.basename(ctx.filename) !== 'index.html' || !html.includes(ROOT)) return html;
+        if (!ctx.bundle || path.resolve(ctx.filename) !== path.resolve(config.root, 'index.html') || !html.includes(ROOT)) return html;
         rendered ??= renderAtBuild(config, module);
         const page = firstScreenCopy(await rendered, ctx.bundle, config.base);
         return html.replace(

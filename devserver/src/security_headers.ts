@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
  * The SHA-256 of index.html's one inline script (FIRST_SCREEN_SCRIPT of
  * src/app/first_screen_script.ts, which shows the pre-rendered sign-in page); a test checks it.
  */
-export const FIRST_SCREEN_SCRIPT_HASH = 'sha256-lNoOC48ZpsKgpH6hzQ/UcAsMS0x7v/9eJenModzFhCA=';
+export const FIRST_SCREEN_SCRIPT_HASH = 'sha256-nSSGYR3+AEgHTjs7x11A2gy2h4q7pDp58rbss5cTn/0=';
 
 /**
  * The headers every answer carries: what a production server of this app must send too

@@ -15,6 +15,5 @@ export const FIRST_SCREEN_TEMPLATE_ID = 'first-screen';
 export const FIRST_SCREEN_SCRIPT =
   '(function(){try{var s=localStorage,t=document.getElementById("first-screen");' +
   'if(!t||s.getItem("orvane_hint_session")!==null||(s.getItem("orvane_hint_language")||"chinese")!=="chinese")return;' +
-  'var c=t.content.firstElementChild;t.replaceWith(t.content);' +
-  'c.querySelectorAll("[data-style]").forEach(function(e){e.style.cssText=e.getAttribute("data-style");e.removeAttribute("data-style")})' +
-  '}catch(e){}})()';
+  't.content.querySelectorAll("[data-style]").forEach(function(e){e.style.cssText=e.getAttribute("data-style");e.removeAttribute("data-style")});' +
+  't.replaceWith(t.content)}catch(e){}})()';
