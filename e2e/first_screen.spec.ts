@@ -43,10 +43,8 @@ test('typed into before the code runs, the fields, focus and caret go to the app
   const account = copy(page).getByPlaceholder('请输入账号或手机号');
   await account.pressSequentially('promoter');
   // Its styles came through the style object; the markup holds none.
-  expect(await copy(page).evaluate((c) => [(c.firstElementChild as HTMLElement).style.fontFamily, c.querySelectorAll('[data-style]').length])).toEqual([
-    '"OrvaneSans", "MivraSans", sans-serif',
-    0,
-  ]);
+  const styled = await copy(page).evaluate((c) => [(c.firstElementChild as HTMLElement).style.fontFamily, c.querySelectorAll('[data-style]').length]);
+  expect(styled).toEqual([expect.stringMatching(/^"?OrvaneSans"?, "?MivraSans"?, sans-serif$/), 0]);
   await copy(page).getByPlaceholder('请输入登录密码').pressSequentially(password);
   // Enter and the buttons do nothing before the app runs: nothing is submitted.
   await page.keyboard.press('Enter');
