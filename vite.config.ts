@@ -1,7 +1,7 @@
 import { createLogger } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { firstScreen, fontAssets, preloadSignIn } from './scripts/vite_plugins.ts';
+import { firstScreen, fontAssets, preloadSignIn, signInDepsInHtml } from './scripts/vite_plugins.ts';
 
 // The backend address is a build setting; https only (the client refuses anything else). A build
 // without one calls the origin that serves it; `vite` (the dev server on its own origin) calls
@@ -28,9 +28,11 @@ function buildLogger() {
   return logger;
 }
 
+const SIGN_IN = 'src/account/auth_pages.tsx';
+
 export default defineConfig(({ command }) => ({
   customLogger: command === 'build' ? buildLogger() : undefined,
-  plugins: [react(), fontAssets(), preloadSignIn('src/account/auth_pages.tsx'), firstScreen('src/app/first_screen_markup.tsx')],
+  plugins: [react(), fontAssets(), preloadSignIn(SIGN_IN), firstScreen('src/app/first_screen_markup.tsx')],
   define: {
     __ORVANE_API_BASE__: JSON.stringify(apiBase(command)),
   },
@@ -39,7 +41,7 @@ export default defineConfig(({ command }) => ({
     sourcemap: false,
     target: 'es2022',
     // Chromium preloads modules itself.
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies: signInDepsInHtml(SIGN_IN) },
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],

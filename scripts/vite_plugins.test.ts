@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { firstScreenCopy } from './vite_plugins.ts';
+import { firstScreenCopy, signInDepsInHtml } from './vite_plugins.ts';
 
 // The pre-rendered first screen as index.html carries it, and the build's checks of it.
 const asset = (fileName: string, source: string) => ({ type: 'asset', fileName, source }) as Rollup.OutputAsset;
@@ -32,5 +32,18 @@ describe('firstScreenCopy', () => {
     ['a submit button', '<button type="submit">登录</button>', /carries "type="submit""/],
   ])('fails the build on %s', (_name, markup, message) => {
     expect(() => firstScreenCopy(markup, bundle, '/app/')).toThrow(message);
+  });
+});
+
+describe('signInDepsInHtml', () => {
+  const resolve = signInDepsInHtml('src/account/auth_pages.tsx');
+  const deps = ['assets/person-C5k4KLbl.js', 'assets/auth_pages-BmdBLSDH.css'];
+  it.each([
+    ['the sign-in page imported from the entry', 'assets/auth_pages-C2Flg5qp.js', 'js', []],
+    ['the sign-in page in an html host', 'assets/auth_pages-C2Flg5qp.js', 'html', deps],
+    ['another page', 'assets/account_security-o25kKbqC.js', 'js', deps],
+    ['a page whose name only ends like it', 'assets/old_auth_pages-C2Flg5qp.js', 'js', deps],
+  ] as const)('%s', (_name, file, hostType, wanted) => {
+    expect(resolve(file, deps, { hostId: 'assets/index-x2E_k2lO.js', hostType })).toEqual(wanted);
   });
 });

@@ -3,7 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Plugin, ResolvedConfig, Rollup } from 'vite';
+import type { Plugin, ResolveModulePreloadDependenciesFn, ResolvedConfig, Rollup } from 'vite';
 import { FIRST_SCREEN_SCRIPT, FIRST_SCREEN_TEMPLATE_ID } from '../src/app/first_screen_script.ts';
 import { fontFiles } from './gen_fonts.ts';
 
@@ -63,6 +63,16 @@ export function preloadSignIn(page: string): Plugin {
       },
     },
   };
+}
+
+/**
+ * For `build.modulePreload.resolveDependencies`: the dynamic import of the sign-in page `page`
+ * lists none of its files, since index.html already loads them all (`preloadSignIn`: its chunks
+ * as preloads, its stylesheets as stylesheets). Other imports keep their lists.
+ */
+export function signInDepsInHtml(page: string): ResolveModulePreloadDependenciesFn {
+  const chunk = new RegExp(`(^|/)${path.basename(page).replace(/\.[jt]sx?$/, '')}-[\\w-]{8}\\.js$`);
+  return (filename, deps, { hostType }) => (hostType === 'js' && chunk.test(filename) ? [] : deps);
 }
 
 /**

@@ -117,10 +117,8 @@ function LoginFrame() {
   // What was typed into the pre-rendered copy of this page before the app ran becomes the
   // page's own, before its first paint; as with a first input, the later steps' parts load.
   useLayoutEffect(() => {
-    const taken = takeFirstScreen(form.current, (name, value) => {
-      if (name in flow.s.fields) flow.setField(name as FieldName, value);
-    });
-    if (taken) preloadLaterSteps();
+    // The copy's field names are this page's own.
+    if (takeFirstScreen(form.current, (name, value) => flow.setField(name as FieldName, value))) preloadLaterSteps();
   }, [flow]);
 
   const View = VIEWS[s.step];

@@ -154,11 +154,12 @@ describe('the hints', () => {
     await state.start();
     expect(localStorage.getItem(LANGUAGE_HINT_KEY)).toBe('uyghur');
 
-    // Away from Chinese at once; back to Chinese only once that is stored.
+    // Each choice is noted once it is stored, so the last one wins.
     const english = state.selectLanguage(AppLanguage.english);
     const chinese = state.selectLanguage(AppLanguage.chinese);
-    expect(localStorage.getItem(LANGUAGE_HINT_KEY)).toBe('english');
+    expect(localStorage.getItem(LANGUAGE_HINT_KEY)).toBe('uyghur');
     await english;
+    expect(localStorage.getItem(LANGUAGE_HINT_KEY)).toBe('english');
     await chinese;
     expect(localStorage.getItem(LANGUAGE_HINT_KEY)).toBe('chinese');
     expect(await store.read('mivra_display_language')).toBe('chinese');

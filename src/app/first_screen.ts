@@ -3,25 +3,22 @@
 // app's own page.
 import { FIRST_SCREEN_TEMPLATE_ID, LANGUAGE_HINT_KEY, SESSION_HINT_KEY } from './first_screen_script';
 
+// Without storage (or without one here) the pre-rendered page shows as on a fresh install, and
+// the app removes it if it draws something else.
 function setHint(key: string, value: string | null): void {
   try {
     if (value === null) localStorage.removeItem(key);
     else localStorage.setItem(key, value);
   } catch {
-    // No storage (or none here): the pre-rendered page is then shown as on a fresh install,
-    // and the app removes it if it draws something else.
+    // as without storage
   }
 }
 
 /** Notes whether a session token is stored; not the token. */
-export function noteSessionStored(stored: boolean): void {
-  setHint(SESSION_HINT_KEY, stored ? '1' : null);
-}
+export const noteSessionStored = (stored: boolean) => setHint(SESSION_HINT_KEY, stored ? '1' : null);
 
 /** Notes the stored display-language choice (its stored name); null when none is stored. */
-export function noteLanguageChoice(name: string | null): void {
-  setHint(LANGUAGE_HINT_KEY, name);
-}
+export const noteLanguageChoice = (name: string | null) => setHint(LANGUAGE_HINT_KEY, name);
 
 /** Removes the pre-rendered page (on screen or still in its template). */
 export function dropFirstScreen(): void {
@@ -42,16 +39,15 @@ export function takeFirstScreen(into: HTMLElement | null, take: (name: string, v
     // The names are the page's own field names ("account", "password").
     const own = into?.querySelector<HTMLInputElement>(`input[name="${field.name}"]`);
     if (field.value !== '') {
-      used = true;
       take(field.name, field.value);
       // The app's field shows the value now; its render that follows writes the same value.
       if (own) own.value = field.value;
     }
-    if (field === active) {
-      used = true;
-      own?.focus();
-      own?.setSelectionRange(field.selectionStart, field.selectionEnd, field.selectionDirection ?? undefined);
+    if (field === active && own) {
+      own.focus();
+      own.setSelectionRange(field.selectionStart, field.selectionEnd);
     }
+    used ||= field.value !== '' || field === active;
   }
   dropFirstScreen();
   return used;

@@ -340,9 +340,7 @@ export class AppState {
     this.language = language;
     this.languageChosen = true;
     this.notify();
-    // A choice other than Chinese keeps the pre-rendered (Chinese) sign-in page away at once;
-    // every hint follows its own write, in order, so the last one names what is stored.
-    if (language !== AppLanguage.chinese) noteLanguageChoice(language.name);
+    // The hint follows each write, in order, so it names what is stored (start-up re-reads it).
     const write = this.languageWrite
       .then(() => this.secureStorage.write(DISPLAY_LANGUAGE_KEY, language.name))
       .then(() => noteLanguageChoice(language.name));

@@ -243,9 +243,8 @@ export class ApiClient {
       typeof id === 'string' && id !== '' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : ANONYMOUS;
     // Noted before the write: a hint that a session may be stored only keeps the pre-rendered
     // sign-in page away.
-    if (this.token !== null) noteSessionStored(true);
+    noteSessionStored(this.token !== null);
     await this.secureStorage.write(this.storageKey, this.token);
-    if (this.token === null) noteSessionStored(false);
   }
 
   async logout(): Promise<void> {
