@@ -103,8 +103,13 @@ export function currentDeviceLanguages(): readonly string[] {
   return navigator.language ? [navigator.language] : [];
 }
 
+/** `language`, with `system` resolved by the device's languages as they are now. */
+function resolvedNow(language: AppLanguage): AppLanguage {
+  return language === AppLanguage.system ? resolveLanguage(language, currentDeviceLanguages()) : language;
+}
+
 export function isRtl(language: AppLanguage): boolean {
-  return resolveLanguage(language, currentDeviceLanguages()) === AppLanguage.uyghur;
+  return resolvedNow(language) === AppLanguage.uyghur;
 }
 
 /** The CSS font-family list for a language. */
@@ -129,7 +134,7 @@ const loadedForms: Partial<Record<FormsName, readonly string[]>> = {};
 const pending: Partial<Record<FormsName, Promise<void>>> = {};
 
 function formsName(language: AppLanguage): FormsName | null {
-  const resolved = resolveLanguage(language, currentDeviceLanguages());
+  const resolved = resolvedNow(language);
   if (resolved === AppLanguage.english) return 'english';
   if (resolved === AppLanguage.uyghur) return 'uyghur';
   return null;
@@ -211,7 +216,7 @@ export function clipped(text: string, max: number = SHOWN_TEXT_MAX): string {
  * direction.
  */
 export function tr(language: AppLanguage, source: string, values?: TrValues): string {
-  const resolved = resolveLanguage(language, currentDeviceLanguages());
+  const resolved = resolvedNow(language);
   let result = source;
   const name = formsName(resolved);
   if (name !== null && keyIndex) {

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useReducer, useRef, type ReactElement, type ReactNode } from 'react';
 import styles from './windowed_list.module.css';
 
 export interface WindowedListProps<T> {
@@ -47,6 +47,17 @@ const WindowRow = memo(function WindowRow({ item, index, rowKey, render }: RowPr
     </div>
   );
 });
+
+/**
+ * The row elements of the last render, for one `items` and one `render`: a row handed to React
+ * as the same element it drew before is skipped without comparing its props, and no element is
+ * built for it again.
+ */
+interface RowElements {
+  items: readonly unknown[];
+  render: unknown;
+  byKey: Map<string, ReactElement<RowProps>>;
+}
 
 /** The scrolling ancestor of `el`: the page body, else the nearest element that scrolls vertically. */
 function scrollParent(el: HTMLElement): HTMLElement | null {
@@ -103,6 +114,89 @@ export function stepToward(current: Range | null, next: Range, step: number, anc
   return { start, end: Math.max(start, end) };
 }
 
+/** What a list keeps between renders, and its scheduling of steps (see `keptFor`). */
+interface Kept {
+  heights: Map<string, number>;
+  /** undefined until placed; null when there is no layout and every row is rendered. */
+  range: Range | null | undefined;
+  offsets: Float64Array;
+  frame: number;
+  task: ReturnType<typeof setTimeout> | null;
+  /**
+   * A step placed and not yet rendered: the next one waits for its render, so a render that comes
+   * late still adds one step of rows, not one for each frame that passed.
+   */
+  stepPending: boolean;
+  stepsSinceFrame: number;
+  rows: RowElements | null;
+  /** Works out the rows to render from the scroll position; true when that changed. */
+  place(): boolean;
+  /** Asks for the next step: in a task after a frame's first, else in the next frame. */
+  schedule(): void;
+  /** Drops a frame or task asked for. */
+  cancel(): void;
+}
+
+function keptFor(list: { readonly current: HTMLElement | null }, rerender: () => void): Kept {
+  const k: Kept = {
+    heights: new Map(),
+    range: undefined,
+    offsets: new Float64Array(1),
+    frame: 0,
+    task: null,
+    stepPending: false,
+    stepsSinceFrame: 0,
+    rows: null,
+    place() {
+      const el = list.current;
+      const scroller = el ? scrollParent(el) : null;
+      if (!el || !scroller || scroller.clientHeight === 0) {
+        if (k.range === null) return false;
+        k.range = null;
+        return true;
+      }
+      const current = k.range ?? null;
+      const seenFrom = scroller.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      const wanted = windowFor(k.offsets, current, seenFrom, scroller.clientHeight);
+      if (wanted === current) return false;
+      const next = stepToward(current, wanted, ROWS_PER_STEP, rowAt(k.offsets, Math.max(0, seenFrom)));
+      if (current !== null && current.start === next.start && current.end === next.end) return false;
+      k.range = next;
+      return true;
+    },
+    schedule() {
+      if (k.frame !== 0 || k.task !== null || k.stepPending) return;
+      if (k.stepsSinceFrame > 0 && k.stepsSinceFrame < STEPS_PER_FRAME) {
+        k.task = setTimeout(onTask, 0);
+        return;
+      }
+      k.frame = requestAnimationFrame(onFrame);
+    },
+    cancel() {
+      cancelAnimationFrame(k.frame);
+      k.frame = 0;
+      if (k.task !== null) clearTimeout(k.task);
+      k.task = null;
+    },
+  };
+  const step = () => {
+    if (!k.place()) return;
+    k.stepPending = true;
+    k.stepsSinceFrame += 1;
+    rerender();
+  };
+  const onTask = () => {
+    k.task = null;
+    step();
+  };
+  const onFrame = () => {
+    k.frame = 0;
+    k.stepsSinceFrame = 0;
+    step();
+  };
+  return k;
+}
+
 /**
  * A long list that keeps only the rows near the visible part in the page, with spacers standing
  * for the rest, so scrolling and adding rows cost the same at row 20 and at row 2,000. Without
@@ -110,18 +204,15 @@ export function stepToward(current: Range | null, next: Range, step: number, anc
  */
 export function WindowedList<T>({ items, itemKey, renderItem, estimate }: WindowedListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
-  const heights = useRef(new Map<string, number>()).current;
-  // undefined until placed; null when there is no layout and every row is rendered.
-  const range = useRef<Range | null | undefined>(undefined);
-  const frame = useRef(0);
-  const task = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // A step placed and not yet rendered: the next one waits for its render, so a render that comes
-  // late still adds one step of rows, not one for each frame that passed.
-  const stepPending = useRef(false);
-  const stepsSinceFrame = useRef(0);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   // Bumped when a row's measured height changed: the offsets are worked out again only then.
   const [measured, remeasured] = useReducer((n: number) => n + 1, 0);
+  // What the list keeps between renders, with its scheduling, made once: a step's render then
+  // builds no new hooks' worth of refs and callbacks.
+  const kept = useRef<Kept | null>(null);
+  kept.current ??= keptFor(list, rerender);
+  const k = kept.current;
+  const heights = k.heights;
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const keys = useMemo(() => items.map(itemKey), [items]);
   const offsets = useMemo(() => {
@@ -129,61 +220,17 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
     for (let i = 0; i < keys.length; i++) at[i + 1] = at[i]! + (heights.get(keys[i]!) ?? estimate);
     return at;
   }, [keys, heights, estimate, measured]); // eslint-disable-line react-hooks/exhaustive-deps
-  const offsetsRef = useRef(offsets);
-  offsetsRef.current = offsets;
-
-  /** Works out the rows to render from the scroll position; true when that changed. */
-  const place = (): boolean => {
-    const el = list.current;
-    const scroller = el ? scrollParent(el) : null;
-    if (!el || !scroller || scroller.clientHeight === 0) {
-      if (range.current === null) return false;
-      range.current = null;
-      return true;
-    }
-    const current = range.current ?? null;
-    const seenFrom = scroller.getBoundingClientRect().top - el.getBoundingClientRect().top;
-    const wanted = windowFor(offsetsRef.current, current, seenFrom, scroller.clientHeight);
-    if (wanted === current) return false;
-    const next = stepToward(current, wanted, ROWS_PER_STEP, rowAt(offsetsRef.current, Math.max(0, seenFrom)));
-    if (current !== null && current.start === next.start && current.end === next.end) return false;
-    range.current = next;
-    return true;
-  };
-  const placeRef = useRef(place);
-  placeRef.current = place;
-
-  const step = () => {
-    if (!placeRef.current()) return;
-    stepPending.current = true;
-    stepsSinceFrame.current += 1;
-    rerender();
-  };
-  const schedule = () => {
-    if (frame.current !== 0 || task.current !== null || stepPending.current) return;
-    if (stepsSinceFrame.current > 0 && stepsSinceFrame.current < STEPS_PER_FRAME) {
-      task.current = setTimeout(() => {
-        task.current = null;
-        step();
-      }, 0);
-      return;
-    }
-    frame.current = requestAnimationFrame(() => {
-      frame.current = 0;
-      stepsSinceFrame.current = 0;
-      step();
-    });
-  };
-  const scheduleRef = useRef(schedule);
-  scheduleRef.current = schedule;
+  k.offsets = offsets;
 
   // Measures the rendered rows, then places the window again (also after rows were added).
   useLayoutEffect(() => {
-    stepPending.current = false;
+    k.stepPending = false;
     const el = list.current;
     if (!el) return;
     let changed = false;
-    for (const child of el.children) {
+    const children = el.children;
+    for (let i = 0; i < children.length; i++) {
+      const child = children[i]!;
       const key = child.getAttribute('data-key');
       if (key === null) continue;
       const h = child.getBoundingClientRect().height;
@@ -198,38 +245,52 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
     }
     // The first placement happens before the first paint; later ones are steps of their own
     // (see `schedule`), so one task never adds more than a few rows.
-    if (range.current === undefined) {
-      if (place()) rerender();
-    } else schedule();
+    if (k.range === undefined) {
+      if (k.place()) rerender();
+    } else k.schedule();
   });
 
   useLayoutEffect(() => {
     const el = list.current;
     const scroller = el ? scrollParent(el) : null;
     if (!scroller) return;
-    const onScroll = () => scheduleRef.current();
+    const onScroll = () => k.schedule();
     scroller.addEventListener('scroll', onScroll, { passive: true });
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(onScroll) : null;
     resize?.observe(scroller);
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       resize?.disconnect();
-      cancelAnimationFrame(frame.current);
-      frame.current = 0;
-      if (task.current !== null) clearTimeout(task.current);
-      task.current = null;
+      k.cancel();
     };
-  }, []);
+  }, [k]);
 
   const count = items.length;
-  const shown = range.current === undefined ? { start: 0, end: FIRST_ROWS } : (range.current ?? { start: 0, end: count });
+  const shown = k.range === undefined ? { start: 0, end: FIRST_ROWS } : (k.range ?? { start: 0, end: count });
   const start = Math.min(shown.start, count);
   const end = Math.min(shown.end, count);
   const before = offsets[start]!;
   const after = offsets[count]! - offsets[end]!;
+  let cache = k.rows;
+  if (cache === null || cache.items !== items || cache.render !== renderItem) {
+    cache = { items, render: renderItem, byKey: new Map() };
+    k.rows = cache;
+  }
+  const byKey = cache.byKey;
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
-    rows.push(<WindowRow key={keys[i]} rowKey={keys[i]!} item={items[i]} index={i} render={renderItem} />);
+    const key = keys[i]!;
+    let row = byKey.get(key);
+    if (row === undefined || row.props.index !== i) {
+      row = <WindowRow key={key} rowKey={key} item={items[i]} index={i} render={renderItem} />;
+      byKey.set(key, row);
+    }
+    rows.push(row);
+  }
+  if (byKey.size > end - start) {
+    byKey.forEach((row, key) => {
+      if (row.props.index < start || row.props.index >= end) byKey.delete(key);
+    });
   }
   return (
     <div ref={list} data-count={count}>
