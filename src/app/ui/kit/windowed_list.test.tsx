@@ -190,4 +190,53 @@ describe('WindowedList', () => {
     for (let i = 0; i < STEPS_PER_FRAME * 3; i++) await nextTask();
     expect(last()).toBe(before + 2 * STEPS_PER_FRAME * ROWS_PER_STEP);
   });
+
+  it('builds a row once while the window moves, and again when its record or the renderer changes', async () => {
+    laidOut();
+    type Note = { id: string; read: boolean };
+    const notes = (n: number, readUpTo = 0): Note[] => Array.from({ length: n }, (_, i) => ({ id: `n${i + 1}`, read: i < readUpTo }));
+    const built: string[] = [];
+    const view = (rows: Note[], mark: string) => (
+      <div data-page-body="">
+        <WindowedList
+          items={rows}
+          estimate={80}
+          itemKey={(row) => row.id}
+          renderItem={(row) => {
+            built.push(row.id);
+            return <p>{`${mark}${row.id}${row.read ? ' read' : ''}`}</p>;
+          }}
+        />
+      </div>
+    );
+    const first = notes(1000);
+    const { container, rerender } = render(view(first, ''));
+    const shownFirst = shownRows(container);
+    // The renderer above is a new function on each `view`: a render of the same list keeps it.
+    const renderItem = (row: Note) => {
+      built.push(row.id);
+      return <p>{`${row.id}${row.read ? ' read' : ''}`}</p>;
+    };
+    const steady = (rows: Note[]) => (
+      <div data-page-body="">
+        <WindowedList items={rows} estimate={80} itemKey={(row) => row.id} renderItem={renderItem} />
+      </div>
+    );
+    rerender(steady(first));
+    built.length = 0;
+    for (let i = 0; i < 6; i++) await scrollTo(container, 300);
+    const moved = shownRows(container);
+    expect(moved.length).toBeGreaterThan(shownFirst.length);
+    // Only the rows the window took in were built, each once.
+    expect(new Set(built).size).toBe(built.length);
+    expect(built.length).toBe(moved.filter((row) => !shownFirst.includes(row!)).length);
+
+    // A new page of records (the first three read) redraws the rows whose record changed.
+    rerender(steady(notes(1000, 3)));
+    expect(shownRows(container).slice(0, 4)).toEqual(['n1 read', 'n2 read', 'n3 read', 'n4']);
+    // A new renderer (the language changed, say) redraws every row.
+    rerender(view(notes(1000, 3), '» '));
+    expect(shownRows(container).every((row) => row!.startsWith('» '))).toBe(true);
+    expect(shownRows(container)).toHaveLength(moved.length);
+  });
 });
