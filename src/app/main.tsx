@@ -5,12 +5,13 @@ import { createRoot } from 'react-dom/client';
 import { ApiClient } from './api/client';
 import { AppState } from './api/app_state';
 import { takeLaunchInvite } from './launch';
-import { OrvaneApp, preloadShell, preloadSignIn } from './orvane_app';
+import { OrvaneApp, prefetchShellForNotedSession, preloadShell, preloadSignIn } from './orvane_app';
 import { installMediaHeaders } from './platform/media_headers';
 import { clearImageCache } from './ui/kit/media_image';
 import './ui/theme';
 
 export function main(): void {
+  prefetchShellForNotedSession();
   const api = new ApiClient();
   const state: AppState = new AppState(api, { clearImageCache, sessionFound: () => preloadShell(state) });
   const invite = takeLaunchInvite();

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from './api/app_state';
 import { ApiClient } from './api/client';
 import { AppLanguage } from './app_language';
+import { SESSION_HINT_KEY } from './first_screen_script';
 import { OrvaneApp, preloadShell } from './orvane_app';
 import { MemorySecureStore } from './platform/secure_store';
 
@@ -122,6 +123,25 @@ describe('OrvaneApp', () => {
     act(() => signIn(state, 'u1', ['DISTRIBUTOR']));
     expect((await heading()).textContent).toBe('HomeShell');
     expect(document.querySelector('[data-first-screen]')).toBeNull();
+  });
+
+  it.each([
+    ['noted', '1', true],
+    ['not noted', null, false],
+  ])('a session %s on this device: the shell\'s code is fetched before the secure store is read (%s)', async (_name, note, early) => {
+    vi.resetModules();
+    primeShellCode.mockClear();
+    if (note === null) localStorage.removeItem(SESSION_HINT_KEY);
+    else localStorage.setItem(SESSION_HINT_KEY, note);
+    const fresh = await import('./orvane_app');
+    fresh.prefetchShellForNotedSession();
+    await vi.dynamicImportSettled();
+    // With the code already in, the found session tells it of the state at once.
+    const state = makeState();
+    fresh.preloadShell(state);
+    expect(primeShellCode).toHaveBeenCalledTimes(early ? 1 : 0);
+    await vi.dynamicImportSettled();
+    localStorage.removeItem(SESSION_HINT_KEY);
   });
 
   it('signing out with pages open leaves only the sign-in page, without the expiry notice', async () => {

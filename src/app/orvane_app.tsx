@@ -7,6 +7,7 @@ import { dropFirstScreen } from './first_screen';
 import { LanguageProvider, fontFamily, htmlLang, isRtl, useDeviceLanguages } from './app_language';
 import { Navigator, useMounted, useNavigator } from './navigator';
 import { RouteFailure } from './route_failure';
+import { SESSION_HINT_KEY } from './first_screen_script';
 import { primeStartReads } from './home/start_reads';
 import { AppTabBarProvider } from './home/tab_bar';
 import { go } from './ui/helpers';
@@ -71,6 +72,20 @@ export function preloadShell(state: AppState): void {
   if (shellModule) shellModule.primeShellCode(state);
   else shellArrivals.push((shell) => shell.primeShellCode(state));
   loadShell().catch(() => {});
+}
+
+/**
+ * Starts fetching the shell's code at once when this device last noted a stored session, before
+ * the secure store has been read (a stale note costs only the fetch).
+ */
+export function prefetchShellForNotedSession(): void {
+  let noted = false;
+  try {
+    noted = localStorage.getItem(SESSION_HINT_KEY) === '1';
+  } catch {
+    // no storage: the shell waits for the secure store's answer
+  }
+  if (noted) loadShell().catch(() => {});
 }
 
 export const APP_TITLE = 'Mivra';
