@@ -9,7 +9,7 @@ import { PagedRecords, Remote } from '../app/paged';
 import { bool, isRecord, map, nonEmpty, rowsOf, text, textOf, type Row } from '../app/records';
 import * as ui from '../app/ui';
 import { Button, Divider } from '../app/ui/material';
-import { CreatorCard, CreatorFrame, creatorMenuRow, creatorTitle } from '../creator_workspace/creator_kit';
+import { CreatorCard, CreatorFrame, creatorMenuRow, creatorTitle } from '../app/creator_kit';
 import { ledgerKindLabels } from './ledger_kinds';
 import { centsOf } from './money';
 import styles from './business.module.css';

@@ -14,7 +14,7 @@ import { firstGrapheme, graphemeCount } from '../app/platform/graphemes';
 import { asRecord, nonEmpty, optText, rowsOf, text, textOf, type Row } from '../app/records';
 import * as ui from '../app/ui';
 import { Button, Divider, Select, TextField } from '../app/ui/material';
-import { creatorSegments } from '../creator_workspace/creator_kit';
+import { creatorSegments } from '../app/creator_kit';
 import styles from './business.module.css';
 
 // ---- records ----

@@ -14,7 +14,7 @@ import { firstGrapheme } from '../app/platform/graphemes';
 import { asRecord, rows, text, textOf, type Row } from '../app/records';
 import { refreshAfterWrite } from '../app/refresh_after_write';
 import * as ui from '../app/ui';
-import { CreatorCard, CreatorFrame, creatorAction } from '../creator_workspace/creator_kit';
+import { CreatorCard, CreatorFrame, creatorAction } from '../app/creator_kit';
 import {
   BATCH_FILTERS,
   BatchDistributionStatus,

@@ -15,7 +15,7 @@ import { PagedRecords } from '../app/paged';
 import { appLifecycle } from '../app/platform/lifecycle';
 import { isRecord, map, rows, text, textOf, type Row } from '../app/records';
 import * as ui from '../app/ui';
-import { CreatorCard, CreatorFrame, creatorAction, creatorTitle } from '../creator_workspace/creator_kit';
+import { CreatorCard, CreatorFrame, creatorAction, creatorTitle } from '../app/creator_kit';
 import { acceptDemand, demandBadge } from '../creator_workspace/demand_records';
 import { CreatorMasterDetailPage } from './master_detail';
 import { createBody, queueMasterSubmission } from './master_submission';

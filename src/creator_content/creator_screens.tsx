@@ -11,7 +11,7 @@ import { PagedRecords } from '../app/paged';
 import { appLifecycle } from '../app/platform/lifecycle';
 import { rows, text, textOf, type Row } from '../app/records';
 import * as ui from '../app/ui';
-import { CreatorCard, CreatorFrame, creatorSegments, creatorTitle } from '../creator_workspace/creator_kit';
+import { CreatorCard, CreatorFrame, creatorSegments, creatorTitle } from '../app/creator_kit';
 import { CreatorMasterDetailPage, CreatorMasterNeedsChangesPage, CreatorMasterUploadPage } from './creator_master';
 import { CreatorBatchList } from './creator_distribution';
 import styles from './creator_screens.module.css';

@@ -14,7 +14,7 @@ import { copyText } from '../app/platform/clipboard';
 import { openExternal } from '../app/platform/opener';
 import { anyText, asRecord, isRecord, rows, text, textOf, type Row } from '../app/records';
 import * as ui from '../app/ui';
-import { CreatorCard, CreatorFrame, creatorAction } from '../creator_workspace/creator_kit';
+import { CreatorCard, CreatorFrame, creatorAction } from '../app/creator_kit';
 import { CreatorMasterUploadPage, masterDuration, masterHeading, type MasterDraft } from './creator_master';
 import { CreatorBatchProgressPage, CreatorMemberDistributionPage } from './creator_distribution';
 import styles from './master_detail.module.css';

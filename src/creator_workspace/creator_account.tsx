@@ -27,10 +27,10 @@ import {
 } from '../app/ui';
 import creditCardIcon from '@material-symbols/svg-400/outlined/credit_card.svg?raw';
 import swapIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
-import { CreatorCard, CreatorFrame, creatorColors, creatorMenuRow } from './creator_kit';
+import { CreatorCard, CreatorFrame, creatorColors, creatorMenuRow } from '../app/creator_kit';
 import styles from './creator_account.module.css';
 
-export { CreatorCard, CreatorFrame, creatorMenuRow, type CreatorMenuRowOptions } from './creator_kit';
+export { CreatorCard, CreatorFrame, creatorMenuRow, type CreatorMenuRowOptions } from '../app/creator_kit';
 
 /** The round initial of a display name: its first user-perceived character, "创" for none. */
 export function nameInitial(name: string): string {

@@ -11,7 +11,7 @@ import { PagedRecords, Remote } from '../app/paged';
 import { openExternal } from '../app/platform/opener';
 import { bool, isRecord, map, nonEmpty, optText, text, type Row } from '../app/records';
 import { Button, EmptyView, Icon, Note, Photo, TextField, act, amount, go, icons, palette, rippleHost, shortDate, useBusyAction, useTapProps } from '../app/ui';
-import { CreatorCard, CreatorFrame, creatorAction, creatorDetailRow, creatorSegments } from './creator_kit';
+import { CreatorCard, CreatorFrame, creatorAction, creatorDetailRow, creatorSegments } from '../app/creator_kit';
 import {
   acceptDemand,
   demandBadge,

@@ -1,5 +1,5 @@
 // The creator's home tab with its inbox bell; the demand pages live in creator_demands.tsx
-// and the kit in creator_kit.tsx, both re-exported here.
+// and the creator kit in src/app/creator_kit.tsx, both re-exported here.
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../app/api/app_scope';
 import { ApiException, ClientErrorCode } from '../app/api/errors';
@@ -30,7 +30,7 @@ import cloudUploadIcon from '@material-symbols/svg-400/outlined/cloud_upload.svg
 import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
 import syncAltIcon from '@material-symbols/svg-400/outlined/sync_alt.svg?raw';
 import { CreatorDemandRow, CreatorDemandsPage } from './creator_demands';
-import { CreatorCard, CreatorFrame } from './creator_kit';
+import { CreatorCard, CreatorFrame } from '../app/creator_kit';
 import { CreatorInboxBellState } from './inbox_bell';
 import styles from './creator_screens.module.css';
 
@@ -41,12 +41,11 @@ export {
   creatorDetailRow,
   creatorSegments,
   creatorTitle,
-  demandType,
   type CreatorCardProps,
   type CreatorFrameProps,
-} from './creator_kit';
+} from '../app/creator_kit';
 export { CreatorDemandPage, CreatorDemandRow, CreatorDemandsPage } from './creator_demands';
-export { acceptDemand, type DemandKind, type DemandRecord } from './demand_records';
+export { acceptDemand, demandType, type DemandKind, type DemandRecord } from './demand_records';
 export { CreatorInboxBellState as _CreatorInboxBellState } from './inbox_bell';
 
 /** The bell of the home tab's header: a dot while there are unread notifications; opens the inbox. */

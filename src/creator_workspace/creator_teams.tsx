@@ -33,7 +33,7 @@ import {
   palette,
   toast,
 } from '../app/ui';
-import { CreatorCard, CreatorFrame, creatorAction, creatorDetailRow, creatorSegments } from './creator_kit';
+import { CreatorCard, CreatorFrame, creatorAction, creatorDetailRow, creatorSegments } from '../app/creator_kit';
 import {
   DIRECT_JOIN,
   TEAM_CATEGORIES,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptanceRequest, demandBadge, demandLink, demandPath, demandsPath, parseDemandDetail, versionChanged } from './demand_records';
+import { acceptanceRequest, demandBadge, demandType, demandLink, demandPath, demandsPath, parseDemandDetail, versionChanged } from './demand_records';
 
 describe('demand rules', () => {
   it.each([
@@ -51,5 +51,16 @@ describe('demand rules', () => {
     expect(() => parseDemandDetail({ id: 'd1' })).toThrow('请求未完成');
     expect(() => parseDemandDetail({ id: 'd1', detail: [] })).toThrow('请求未完成');
     expect(parseDemandDetail({ id: 'd1', detail: {} })).toEqual({ id: 'd1', detail: {} });
+  });
+});
+
+describe('demandType', () => {
+  it.each([
+    [{ demand_kind: 'PRODUCT' }, '商品销售'],
+    [{ demand_kind: 'ACTIVITY' }, '品牌推广'],
+    [{ demand_kind: 'BRIEF' }, '品牌推广'],
+    [{}, '品牌推广'],
+  ])('%j reads %s', (demand, label) => {
+    expect(demandType(demand)).toBe(label);
   });
 });

@@ -2,10 +2,10 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLanguage, LanguageProvider, loadLanguageForms } from '../app/app_language';
-import { TabBarProvider } from '../app/ui';
-import { icons } from '../app/ui/material';
-import { CreatorFrame, creatorAction, creatorMenuRow, creatorSegments, demandType } from './creator_kit';
+import { AppLanguage, LanguageProvider, loadLanguageForms } from './app_language';
+import { TabBarProvider } from './ui';
+import { icons } from './ui/material';
+import { CreatorFrame, creatorAction, creatorMenuRow, creatorSegments } from './creator_kit';
 
 afterEach(cleanup);
 
@@ -84,16 +84,5 @@ describe('creatorAction and creatorMenuRow', () => {
     expect(screen.queryByRole('button', { name: /帮助与申诉/ })).toBeNull();
     screen.getByText('尾部');
     expect(screen.getByText('帮助与申诉').parentElement!.parentElement!.querySelectorAll('svg')).toHaveLength(0);
-  });
-});
-
-describe('demandType', () => {
-  it.each([
-    [{ demand_kind: 'PRODUCT' }, '商品销售'],
-    [{ demand_kind: 'ACTIVITY' }, '品牌推广'],
-    [{ demand_kind: 'BRIEF' }, '品牌推广'],
-    [{}, '品牌推广'],
-  ])('%j reads %s', (demand, label) => {
-    expect(demandType(demand)).toBe(label);
   });
 });

@@ -1,13 +1,10 @@
-// The creator workspace's own page kit, layered on the shared one: the frame and card of every
-// creator page, and the small pieces they are drawn with. Nothing here keeps state or sends
-// requests.
+// The creator pages' own kit (workspace, content and earnings), layered on the shared one: the
+// frame and card of every creator page, and the small pieces they are drawn with. Nothing here
+// keeps state or sends requests.
 import type { CSSProperties, ReactNode } from 'react';
-import { UiText, useTr } from '../app/app_language';
-import { Button, Icon, PageFrame, SoftCard, argb, icons, rippleHost, useRipple, useTapProps, type IconSource, type Insets } from '../app/ui';
-import { demandType } from './demand_records';
+import { UiText, useTr } from './app_language';
+import { Button, Icon, PageFrame, SoftCard, argb, icons, rippleHost, useRipple, useTapProps, type IconSource, type Insets } from './ui';
 import styles from './creator_kit.module.css';
-
-export { demandType };
 
 /** The kit's colours, as custom properties on each piece. */
 export const creatorColors = {
