@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { appState, fakePerTest, mountApp, serverPerFile } from '../app/home/test_harness';
 import { FakeClipboard, installClipboard } from '../app/platform/clipboard';
+import { chooseOption } from '../app/ui/material/select_test_support';
 import { CreatorInvitePage, CreatorMemberPage, CreatorMembersPage, memberAvatarLine, memberLine } from './creator_teams';
 
 const slow = { timeout: 8000 };
@@ -77,17 +78,7 @@ describe('CreatorInvitePage', () => {
     mountApp(state, <CreatorInvitePage groupId="nope" />);
     const button = (await screen.findByRole('button', { name: '生成团队邀请' }, slow)) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
-    await act(async () => {
-      fireEvent.click(screen.getByRole('combobox'));
-    });
-    const option = await screen.findByRole('option', { name: '启航推广一队' });
-    await act(async () => {
-      fireEvent.pointerDown(option);
-      fireEvent.mouseDown(option);
-      fireEvent.pointerUp(option);
-      fireEvent.mouseUp(option);
-      fireEvent.click(option);
-    });
+    await chooseOption(screen.getByRole('combobox'), '启航推广一队');
     state.api.account = 'u_creator';
     fireEvent.click(screen.getByRole('button', { name: '生成团队邀请' }));
     await screen.findByText('账号已切换', {}, slow);

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { findRequest, requestBatches } from '../../devserver/src/routes/productions';
 import { setAvatars } from '../../devserver/src/routes/avatars';
 import { appState, mountApp, serverPerFile } from '../app/home/test_harness';
+import { chooseOption } from '../app/ui/material/select_test_support';
 import {
   MakeSummary,
   batchExpiry,
@@ -96,19 +97,7 @@ const content = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-async function choose(label: string, combobox: HTMLElement) {
-  await act(async () => {
-    fireEvent.click(combobox);
-  });
-  const option = await screen.findByRole('option', { name: label });
-  await act(async () => {
-    fireEvent.pointerDown(option);
-    fireEvent.mouseDown(option);
-    fireEvent.pointerUp(option);
-    fireEvent.mouseUp(option);
-    fireEvent.click(option);
-  });
-}
+const choose = (label: string, combobox: HTMLElement) => chooseOption(combobox, label);
 
 const main = () => screen.getByRole('button', { name: '继续，查看本次授权' });
 const tick = () => screen.getByRole('checkbox');

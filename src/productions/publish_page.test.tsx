@@ -10,6 +10,7 @@ import { appState, fakePerTest, serverPerFile } from '../app/home/test_harness';
 import { FakeFileSaver, installFileSaver } from '../app/platform/files';
 import { FakePicker, installPicker } from '../app/platform/picker';
 import type { Row } from '../app/records';
+import { tapOption } from '../app/ui/material/select_test_support';
 import { PublishPage, canSubmit, outputFileName, publicationBody } from './publish_page';
 
 const t = serverPerFile();
@@ -23,15 +24,6 @@ const tap = async (el: HTMLElement) => {
     fireEvent.click(el);
   });
 };
-async function choose(option: HTMLElement) {
-  await act(async () => {
-    fireEvent.pointerDown(option);
-    fireEvent.mouseDown(option);
-    fireEvent.pointerUp(option);
-    fireEvent.mouseUp(option);
-    fireEvent.click(option);
-  });
-}
 const submitButton = () => onTop().getByRole('button', { name: '提交发布核验' }) as HTMLButtonElement;
 const screenshot = () => new File([new Uint8Array([137, 80, 78, 71])], 'shot.png', { type: 'image/png' });
 
@@ -125,7 +117,7 @@ describe('PublishPage', () => {
     await act(async () => {
       fireEvent.click(onTop().getByRole('combobox'));
     });
-    await choose(await screen.findByRole('option', { name: '快手' }));
+    await tapOption(await screen.findByRole('option', { name: '快手' }));
     await onTop().findByText('本次授权未固定该平台的商品链接，请联系商家补全资料并重新申请。', undefined, slow);
 
     fireEvent.change(onTop().getByLabelText('本人作品 HTTPS 链接'), { target: { value: '  https://www.kuaishou.com/v/1  ' } });
